@@ -1,0 +1,206 @@
+// Points, rectangles, 2D affine matrices and transforms with a parent chain.
+
+export class Point {
+  constructor(
+    public x = 0,
+    public y = 0,
+  ) {}
+
+  set(x: number, y: number): this {
+    this.x = x;
+    this.y = y;
+    return this;
+  }
+
+  copyFrom(p: { x: number; y: number }): this {
+    this.x = p.x;
+    this.y = p.y;
+    return this;
+  }
+
+  distanceTo(p: { x: number; y: number }): number {
+    return Math.hypot(p.x - this.x, p.y - this.y);
+  }
+
+  /** Angle of the line from this point to p, in radians, y pointing down. */
+  angleTo(p: { x: number; y: number }): number {
+    return Math.atan2(p.y - this.y, p.x - this.x);
+  }
+}
+
+export class Rectangle {
+  constructor(
+    public x = 0,
+    public y = 0,
+    public width = 0,
+    public height = 0,
+  ) {}
+
+  get left(): number {
+    return this.x;
+  }
+  get right(): number {
+    return this.x + this.width;
+  }
+  get top(): number {
+    return this.y;
+  }
+  get bottom(): number {
+    return this.y + this.height;
+  }
+
+  set(x: number, y: number, width: number, height: number): this {
+    this.x = x;
+    this.y = y;
+    this.width = width;
+    this.height = height;
+    return this;
+  }
+
+  copyFrom(r: Rectangle): this {
+    return this.set(r.x, r.y, r.width, r.height);
+  }
+
+  /** Edges included. */
+  contains(x: number, y: number): boolean {
+    return x >= this.x && x <= this.x + this.width && y >= this.y && y <= this.y + this.height;
+  }
+}
+
+/** Maps (x, y) to (a x + c y + tx, b x + d y + ty). */
+export class Matrix {
+  constructor(
+    public a = 1,
+    public b = 0,
+    public c = 0,
+    public d = 1,
+    public tx = 0,
+    public ty = 0,
+  ) {}
+
+  reset(): this {
+    return this.set(1, 0, 0, 1, 0, 0);
+  }
+
+  set(a: number, b: number, c: number, d: number, tx: number, ty: number): this {
+    this.a = a;
+    this.b = b;
+    this.c = c;
+    this.d = d;
+    this.tx = tx;
+    this.ty = ty;
+    return this;
+  }
+
+  copy(m: Matrix): this {
+    return this.set(m.a, m.b, m.c, m.d, m.tx, m.ty);
+  }
+
+  /** this = this × m: m applies first, then this. */
+  append(m: Matrix): this {
+    const { a, b, c, d, tx, ty } = this;
+    return this.set(
+      a * m.a + c * m.b,
+      b * m.a + d * m.b,
+      a * m.c + c * m.d,
+      b * m.c + d * m.d,
+      a * m.tx + c * m.ty + tx,
+      b * m.tx + d * m.ty + ty,
+    );
+  }
+
+  /** this = m × this: this applies first, then m. */
+  prepend(m: Matrix): this {
+    const { a, b, c, d, tx, ty } = this;
+    return this.set(
+      m.a * a + m.c * b,
+      m.b * a + m.d * b,
+      m.a * c + m.c * d,
+      m.b * c + m.d * d,
+      m.a * tx + m.c * ty + m.tx,
+      m.b * tx + m.d * ty + m.ty,
+    );
+  }
+
+  translate(tx: number, ty: number): this {
+    this.tx += tx;
+    this.ty += ty;
+    return this;
+  }
+
+  apply(x: number, y: number, out: Point): Point {
+    return out.set(this.a * x + this.c * y + this.tx, this.b * x + this.d * y + this.ty);
+  }
+
+  applyInverse(x: number, y: number, out: Point): Point {
+    const det = this.a * this.d - this.b * this.c;
+    const px = x - this.tx;
+    const py = y - this.ty;
+    if (det === 0) return out.set(0, 0);
+    return out.set((this.d * px - this.c * py) / det, (this.a * py - this.b * px) / det);
+  }
+}
+
+/**
+ * Position, rotation and scale of an object within its parent. (x, y) is where the untransformed
+ * image's top left lies; rotation and scale turn about the pivot, in the object's own pixels, so
+ * moving the pivot does not move an unrotated, unscaled image.
+ */
+export class Transform {
+  x = 0;
+  y = 0;
+  rotation = 0;
+  scaleX = 1;
+  scaleY = 1;
+  pivotX = 0;
+  pivotY = 0;
+  parent: Transform | null = null;
+
+  private readonly local = new Matrix();
+  private readonly world = new Matrix();
+  private readonly scratch = new Point();
+
+  /** The object's own matrix (pivot, rotation, scale, position), parents left out. */
+  localMatrix(): Matrix {
+    const cos = this.rotation === 0 ? 1 : Math.cos(this.rotation);
+    const sin = this.rotation === 0 ? 0 : Math.sin(this.rotation);
+    const a = cos * this.scaleX;
+    const b = sin * this.scaleX;
+    const c = -sin * this.scaleY;
+    const d = cos * this.scaleY;
+    const px = this.pivotX;
+    const py = this.pivotY;
+    return this.local.set(a, b, c, d, this.x + px - (a * px + c * py), this.y + py - (b * px + d * py));
+  }
+
+  /** The object's matrix concatenated with its parents'. The returned matrix is reused by the next call. */
+  worldMatrix(): Matrix {
+    const w = this.world.copy(this.localMatrix());
+    for (let p = this.parent; p !== null; p = p.parent) w.prepend(p.localMatrix());
+    return w;
+  }
+
+  /** World position of (x, y): where the parents' transforms put the object's position. */
+  get worldX(): number {
+    return this.parentPoint(this.x, this.y).x;
+  }
+
+  get worldY(): number {
+    return this.parentPoint(this.x, this.y).y;
+  }
+
+  /** Converts a point of the object's own pixels to world pixels (into out, or a new point). */
+  transformPoint(p: { x: number; y: number }, out = new Point()): Point {
+    return this.worldMatrix().apply(p.x, p.y, out);
+  }
+
+  /** Converts a world point to the object's own pixels. */
+  inversePoint(p: { x: number; y: number }, out = new Point()): Point {
+    return this.worldMatrix().applyInverse(p.x, p.y, out);
+  }
+
+  private parentPoint(x: number, y: number): Point {
+    if (this.parent === null) return this.scratch.set(x, y);
+    return this.parent.worldMatrix().apply(x, y, this.scratch);
+  }
+}
