@@ -63,7 +63,7 @@ export class Signal<A extends unknown[] = []> {
   }
 
   dispatch(...args: A): void;
-  dispatch(a?: unknown, b?: unknown, c?: unknown, d?: unknown, e?: unknown, f?: unknown): void {
+  dispatch(a?: unknown, b?: unknown, c?: unknown, d?: unknown, e?: unknown, ..._more: unknown[]): void {
     const list = this.bindings;
     const n = list.length;
     if (n === 0) return;

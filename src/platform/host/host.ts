@@ -1,0 +1,60 @@
+import type { AudioBackend } from "../audio/audio.ts";
+import type { DeviceInfo } from "../core/device.ts";
+import type { Game } from "../core/game.ts";
+import type { Fetcher } from "../load/fetcher.ts";
+import type { Renderer } from "../render/renderer.ts";
+
+// What the platform needs of the place it runs in: the browser page, or the headless host of
+// tests and tools. Set the host before the game is made.
+
+/** An overlay of the stage's logical size for debug drawing. */
+export interface DebugSurface {
+  show(): void;
+  hide(): void;
+  readonly shown: boolean;
+  clear(): void;
+  readonly ctx: CanvasRenderingContext2D | null;
+  /** Follows a stage resize. */
+  resize?(width: number, height: number): void;
+}
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  /** Throws when the store is full or unavailable. */
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface Host {
+  /** Monotonic ms. */
+  now(): number;
+  /** Wall-clock ms since 1970. */
+  wallClock(): number;
+  /** Calls back once the page is ready; never from inside the call, since a game subclass may still be in its constructor. */
+  whenReady(cb: () => void): void;
+  /** Calls back at the next animation frame with its time in the `now()` base. */
+  requestFrame(cb: (timeMs: number) => void): void;
+  readonly fetcher: Fetcher;
+  readonly audioBackend: AudioBackend;
+  readonly storage: KeyValueStorage | null;
+  readonly device: DeviceInfo;
+  alert(message: string): void;
+  /** The page's own one-shot timer, independent of the game clock. */
+  setTimeout(cb: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  /** Connects the game to the page: canvas, DOM events into `game.input` and the stage's signals. */
+  attach(game: Game): void;
+  createRenderer(game: Game): Renderer;
+  createDebugSurface(width: number, height: number): DebugSurface | null;
+}
+
+let current: Host | null = null;
+
+export function setHost(h: Host): void {
+  current = h;
+}
+
+export function getHost(): Host {
+  if (current === null) throw new Error("No host is set: call setHost before making a game.");
+  return current;
+}
