@@ -67,6 +67,7 @@ export class Signal<A extends unknown[] = []> {
     const list = this.bindings;
     const n = list.length;
     if (n === 0) return;
+    // biome-ignore lint/complexity/noArguments: the exact argument count is passed on without a rest array
     const argc = arguments.length;
     this.dispatching++;
     this.shared = true;
@@ -97,6 +98,7 @@ export class Signal<A extends unknown[] = []> {
             fn.call(ctx, a, b, c, d, e);
             break;
           default:
+            // biome-ignore lint/complexity/noArguments: rare long calls pass every argument on
             fn.apply(ctx, Array.prototype.slice.call(arguments));
         }
       }
