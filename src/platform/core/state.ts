@@ -50,7 +50,8 @@ export class State extends Group {
     return this.game.data;
   }
 
-  get sounds(): AudioLibrary {
+  /** The sound files (named so that the layers above may use `sounds` for their own sound manager). */
+  get audioFiles(): AudioLibrary {
     return this.game.sounds;
   }
 
