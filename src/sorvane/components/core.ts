@@ -1,0 +1,112 @@
+import { Animator, Box, type Entity, log, type State } from "../../platform/index.ts";
+import { Sorvane } from "../sorvane.ts";
+import { isRecord, isSet } from "./properties.ts";
+
+/**
+ * What builds the component of one key: `add` makes it, attaches it to the object and reads its
+ * parameters; it is called as a member of the creator, so a record reaches its own fields.
+ */
+export interface ComponentCreator {
+  add(state: State, gameObject: Entity, params: unknown): unknown;
+  [member: string]: unknown;
+}
+
+/** A built-in creator: its key is in `component`; one without a key is passed over. */
+export interface CoreComponentRecord {
+  type: "component";
+  component?: string;
+  add?(state: State, gameObject: Entity, params: unknown): unknown;
+  [member: string]: unknown;
+}
+
+export const AnimationCreator = {
+  type: "component" as const,
+  component: "animation",
+
+  /** Only objects drawing from a texture can be animated. */
+  compatible(gameObject: Entity): boolean {
+    return gameObject.atlas !== null;
+  },
+
+  add(_state: State, gameObject: Entity, params: unknown): void {
+    if (!this.compatible(gameObject)) {
+      log.warn(
+        "Cannot add a 'animation' to this type of gameobject as it does not have the required functionality.",
+      );
+      return;
+    }
+    const animator = gameObject.components.add(new Animator(gameObject));
+    if (!isRecord(params)) return;
+    for (const name of Object.keys(params)) {
+      const a = params[name];
+      const cells = isRecord(a) ? a.cells : undefined;
+      const speed = isRecord(a) ? a.speed : undefined;
+      if (!isSet(cells) || !isSet(speed) || !Array.isArray(cells) || typeof speed !== "number") {
+        log.error("Animation could not be created. Missing 'cells' or 'speed' parameter.");
+        continue;
+      }
+      const entry = a as Record<string, unknown>;
+      animator.add(name, cells as number[], speed, Boolean(entry.loop), Boolean(entry.play));
+    }
+  },
+};
+
+export const BoxCreator = {
+  type: "component" as const,
+  component: "box",
+
+  /** Needs `width` and `height` (0 is a size); a missing `x` or `y` becomes 0 in `params`. */
+  validate(_state: State, _gameObject: Entity, params: Record<string, unknown>): boolean {
+    if (params.width === undefined) {
+      log.warn("Box Component: No width passed.");
+      return false;
+    }
+    if (params.height === undefined) {
+      log.warn("Box Component: No height passed.");
+      return false;
+    }
+    if (params.x === undefined) params.x = 0;
+    if (params.y === undefined) params.y = 0;
+    return true;
+  },
+
+  add(state: State, gameObject: Entity, params: unknown): void {
+    const p = isRecord(params) ? params : {};
+    if (!this.validate(state, gameObject, p)) {
+      log.warn("Parameters not valid. Box Component not created on GameObject.");
+      return;
+    }
+    const rect = { x: p.x as number, y: p.y as number, width: p.width as number, height: p.height as number };
+    const existing = gameObject.components.get("Box");
+    if (existing instanceof Box) {
+      existing.hitbox = rect;
+      return;
+    }
+    const box = gameObject.components.add(new Box(gameObject, rect.width, rect.height));
+    box.hitbox = rect;
+  },
+};
+
+/**
+ * The component manager's built-in keys, in the order they are registered. "camera" and
+ * "arcadephysics" are filled in by the camera and physics modules; until then they have no key.
+ */
+export const Core: {
+  Animation: CoreComponentRecord;
+  Box: CoreComponentRecord;
+  Camera: CoreComponentRecord;
+  ArcadePhysics: CoreComponentRecord;
+} = {
+  Animation: AnimationCreator,
+  Box: BoxCreator,
+  Camera: { type: "component" },
+  ArcadePhysics: { type: "component" },
+};
+
+// A camera or physics module that loaded first may have put its record on the namespace already.
+for (const slot of ["Camera", "ArcadePhysics"] as const) {
+  const earlier = Sorvane.Components.Core?.[slot] as CoreComponentRecord | undefined;
+  if (earlier !== undefined && earlier !== Core[slot] && typeof earlier.component === "string")
+    Core[slot] = earlier;
+}
+Sorvane.Components.Core = Core;
