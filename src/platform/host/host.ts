@@ -46,6 +46,13 @@ export interface Host {
   attach(game: Game): void;
   createRenderer(game: Game): Renderer;
   createDebugSurface(width: number, height: number): DebugSurface | null;
+  /** The phone runtime's bridge, where the page runs inside it. */
+  readonly phoneRuntime?: PhoneRuntime;
+}
+
+export interface PhoneRuntime {
+  /** Loads a page into the runtime's side web view. */
+  loadSideWebView(url: string): void;
 }
 
 let current: Host | null = null;
