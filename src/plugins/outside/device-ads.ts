@@ -1,0 +1,130 @@
+// Stand-in for the advert service. In a page, a full-screen advert is a house advert of our own laid
+// over the canvas; without a page the calls are only recorded. No call throws.
+import { type Game, log, PluginManager, type PluginRecord } from "../../platform/index.ts";
+import { AdvertOverlay } from "./device-ads-overlay.ts";
+
+/** A full-screen advert closes by itself after this long, on the page's timer. */
+export const AUTO_CLOSE_MS = 5000;
+
+/** Where a full-screen advert is shown. */
+export interface AdvertView {
+  /** Readies the advert so that showing it is quick. */
+  prepare(): void;
+  /** Shows it, taking the input; `onTap` when the player taps it. */
+  show(durationMs: number, onTap: () => void): void;
+  hide(): void;
+}
+
+export type AdOperation = "loadFullscreen" | "playFullscreen" | "loadBanner";
+
+/**
+ * What became of a call: prepared or shown; ignored (an advert was already showing); no-advert
+ * (nothing to show it on); recorded (banners are never shown).
+ */
+export type AdOutcome = "prepared" | "shown" | "ignored" | "no-advert" | "recorded";
+
+export interface AdCall {
+  op: AdOperation;
+  outcome: AdOutcome;
+  /** Wall-clock ms. */
+  time: number;
+}
+
+/** `ads` on the game. */
+export class AdsService {
+  readonly game: Game;
+  /** Every call, in order. */
+  readonly calls: AdCall[] = [];
+  private readonly view: AdvertView | null;
+  private shown = false;
+  /** Counts the adverts shown, so that a late tap or timer of an earlier one closes nothing. */
+  private showCount = 0;
+  private mutedBefore = false;
+  private timer: unknown = null;
+
+  constructor(game: Game, view: AdvertView | null) {
+    this.game = game;
+    this.view = view;
+  }
+
+  /** True while a full-screen advert shows. */
+  get showing(): boolean {
+    return this.shown;
+  }
+
+  loadFullscreen(): void {
+    this.guard("loadFullscreen", () => {
+      if (this.view === null) return "no-advert";
+      this.view.prepare();
+      return "prepared";
+    });
+  }
+
+  /** Shows the advert, muting the sound until it closes; a second play while one shows is ignored. */
+  playFullscreen(): void {
+    this.guard("playFullscreen", () => {
+      if (this.shown) return "ignored";
+      if (this.view === null) return "no-advert";
+      const id = ++this.showCount;
+      this.view.show(AUTO_CLOSE_MS, () => this.close(id));
+      this.shown = true;
+      const { audio, input, host } = this.game;
+      this.mutedBefore = audio.mute;
+      audio.mute = true;
+      // The advert takes the input: what is held now would never see its release.
+      input.releaseAll(host.now());
+      this.timer = host.setTimeout(() => {
+        this.timer = null;
+        this.close(id);
+      }, AUTO_CLOSE_MS);
+      return "shown";
+    });
+  }
+
+  loadBanner(): void {
+    this.guard("loadBanner", () => "recorded");
+  }
+
+  /** Closes advert `id` if it still shows, and gives the sound back as it was. */
+  private close(id: number): void {
+    if (!this.shown || id !== this.showCount) return;
+    this.shown = false;
+    try {
+      if (this.timer !== null) this.game.host.clearTimeout(this.timer);
+      this.timer = null;
+      this.view?.hide();
+      this.game.audio.mute = this.mutedBefore;
+    } catch (err) {
+      log.warn("#ads", "The advert did not close cleanly:", err);
+    }
+  }
+
+  private guard(op: AdOperation, act: () => AdOutcome): void {
+    let outcome: AdOutcome;
+    try {
+      outcome = act();
+    } catch (err) {
+      log.warn("#ads", `${op} failed:`, err);
+      outcome = "no-advert";
+    }
+    try {
+      this.calls.push({ op, outcome, time: this.game.host.wallClock() });
+    } catch {
+      // Nothing to record against.
+    }
+  }
+}
+
+export const DeviceAds = {
+  name: "DeviceAds",
+  version: "0.1.0",
+  minimumEngineVersion: "1.3.0",
+  create(game: Game): AdsService {
+    const view = typeof document !== "undefined" ? new AdvertOverlay(game) : null;
+    const ads = new AdsService(game, view);
+    (game as Game & { ads?: AdsService }).ads = ads;
+    return ads;
+  },
+} satisfies PluginRecord;
+
+PluginManager.register(DeviceAds);

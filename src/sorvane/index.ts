@@ -1,0 +1,33 @@
+// The engine layer in one import: every module, in the order their classes fill the Sorvane record.
+import "./level-record.ts";
+import "./information.ts";
+import "./asset.ts";
+import "./fps-readout.ts";
+import "./fatal-text.ts";
+import "./plugin-scans.ts";
+import "./components/properties.ts";
+import "./components/core.ts";
+import "./components/manager.ts";
+import "./object/game-objects.ts";
+import "./object/creators.ts";
+import "./object/manager.ts";
+import "./sound/factory.ts";
+import "./sound/manager.ts";
+import "./camera/camera.ts";
+import "./camera/camera-component.ts";
+import "./camera/camera-system.ts";
+import "./physics/arcade-component.ts";
+import "./physics/arcade-system.ts";
+import "./system/update-system.ts";
+import "./system/manager.ts";
+import "./input/binding.ts";
+import "./input/event.ts";
+import "./input/handler.ts";
+import "./states/launch.ts";
+import "./states/preloader.ts";
+import "./states/level.ts";
+import "./sample-plugins.ts";
+import "./game.ts";
+
+export { Game } from "./game.ts";
+export { Sorvane } from "./sorvane.ts";
