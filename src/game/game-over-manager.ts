@@ -1,0 +1,143 @@
+// The lose screen: a hidden group that the death sequence shows. It keeps the best score in the
+// save store, shows the last run's score, and leads to the credits (lower left) or the
+// leaderboard (lower right).
+import {
+  type Entity,
+  type Group,
+  type Label,
+  Component as PlatformComponent,
+  PluginManager,
+  type PluginRecord,
+  type Pointer,
+  type State,
+} from "../platform/index.ts";
+import type { Game } from "../sorvane/game.ts";
+import { Plugins } from "../sorvane/sorvane.ts";
+import type { Level } from "../sorvane/states/level.ts";
+import { OVERLAY_PRIORITY } from "./start.ts";
+
+/** How long after boot the score text is made, on the page's own timer. */
+export const TEXT_DELAY_MS = 30;
+
+const CREDITS_LEVEL = 2;
+const LEADERBOARD_LEVEL = 1;
+
+/** What the lose screen uses of the save store. */
+interface SaveStore {
+  exists(key: string): boolean;
+  getData(key: string): unknown;
+  add(key: string, data: unknown, save?: unknown): unknown;
+}
+
+/** Component "GameOverManager" on the lose-screen group. */
+export class Component extends PlatformComponent {
+  state: Level;
+  /** The last run's score as read from the store; 0 until read. */
+  score: unknown = 0;
+  /** The best score as read; 0 until read. */
+  highScore: unknown = 0;
+  /** The score text; none until made. */
+  text: Label | null = null;
+  private timer: unknown = null;
+
+  static add(_state: State, gameObject: Entity, _params: unknown): Component {
+    return gameObject.components.add(new Component(gameObject));
+  }
+
+  constructor(gameObject: Entity) {
+    super(gameObject, "GameOverManager");
+    this.state = gameObject.state as Level;
+    this.state.game.input.onPress.add(this.onInstanceInputONDOWN, this, OVERLAY_PRIORITY);
+    this.state.robots?.onUpdate.add(this.onUpdate, this);
+  }
+
+  override boot(): void {
+    this.owner.visible = false;
+    this.text = null;
+    this.onCreate();
+  }
+
+  private store(): SaveStore | null {
+    return ((this.state.game as Game).saveManager as SaveStore | undefined) ?? null;
+  }
+
+  /** Reads "score" and "high-score", and saves a beaten best score at once. */
+  private keepScores(): void {
+    const store = this.store();
+    if (store === null) return;
+    if (store.exists("score")) this.score = store.getData("score");
+    if (store.exists("high-score")) this.highScore = store.getData("high-score");
+    if ((this.score as number) > (this.highScore as number)) {
+      this.highScore = this.score;
+      store.add("high-score", this.highScore, true);
+    }
+  }
+
+  onCreate(): void {
+    this.keepScores();
+    const host = this.state.game.host;
+    this.timer = host.setTimeout(() => this.makeText(), TEXT_DELAY_MS);
+  }
+
+  onUpdate(): void {
+    this.keepScores();
+    if (this.text !== null) this.text.text = this.score;
+  }
+
+  /** The score text, last in the group; never for a lose screen whose level has shut down. */
+  private makeText(): void {
+    this.timer = null;
+    const owner = this.owner;
+    const objects = this.state.objects;
+    if (this.removed || owner.destroyed || objects === null || objects === undefined) return;
+    const made = objects.create(
+      {
+        type: "text",
+        x: this.state.game.stage.width / 2,
+        y: 170,
+        text: this.score,
+        textAlign: "center",
+        fontSize: 70,
+        fontFamily: "ProLamina",
+        color: "#ffffff",
+      },
+      owner as Group,
+      false,
+    );
+    if (made !== null && !Array.isArray(made)) this.text = made as Label;
+  }
+
+  onInstanceInputONDOWN(
+    x: number,
+    y: number,
+    _timeDown?: number,
+    _timeUp?: number,
+    _duration?: number,
+    _pointer?: Pointer,
+  ): void {
+    if (!this.owner.visible || !(y > 300)) return;
+    const info = (this.state.game as Game).info;
+    if (x < 300) info.switchLevelByNumber(CREDITS_LEVEL);
+    else if (x > 300) info.switchLevelByNumber(LEADERBOARD_LEVEL);
+  }
+
+  override destroy(): void {
+    this.state.game.input.onPress.remove(this.onInstanceInputONDOWN, this);
+    this.state.robots?.onUpdate.remove(this.onUpdate, this);
+    if (this.timer !== null) {
+      this.state.game.host.clearTimeout(this.timer);
+      this.timer = null;
+    }
+    super.destroy();
+  }
+}
+
+export const GameOverManager = {
+  name: "GameOverManager",
+  version: "0.5.0",
+  minimumEngineVersion: "1.1.1",
+  Component,
+  sorvanePlugins: [{ type: Plugins.COMPONENT, name: "GameOverManager", namespace: Component }],
+} satisfies PluginRecord;
+
+PluginManager.register(GameOverManager);
