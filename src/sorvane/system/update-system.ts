@@ -1,0 +1,39 @@
+import { Component, Signal, type State } from "../../platform/index.ts";
+import { Sorvane } from "../sorvane.ts";
+
+/**
+ * The level's per-frame signals ("RobotSystem", reached as `robots`): the game's components hang
+ * their frame work on `onUpdate` instead of having frame steps of their own.
+ */
+export class UpdateSystem extends Component {
+  static readonly NAME = "RobotSystem";
+  readonly onPreUpdate = new Signal<[]>();
+  readonly onUpdate = new Signal<[]>();
+  readonly onPostUpdate = new Signal<[]>();
+
+  constructor(state: State) {
+    super(state, UpdateSystem.NAME);
+  }
+
+  override preUpdate(): void {
+    this.onPreUpdate.dispatch();
+  }
+
+  override update(): void {
+    this.onUpdate.dispatch();
+  }
+
+  override postUpdate(): void {
+    this.onPostUpdate.dispatch();
+  }
+
+  /** Drops every listener; the emptied signals stay, so a late `remove` is harmless. */
+  override destroy(): void {
+    super.destroy();
+    this.onPreUpdate.dispose();
+    this.onUpdate.dispose();
+    this.onPostUpdate.dispose();
+  }
+}
+
+Sorvane.UpdateSystem = UpdateSystem;
