@@ -3,6 +3,7 @@
 
 export * from "./audio/audio.ts";
 export * from "./audio/silent.ts";
+export * from "./audio/webaudio.ts";
 export * from "./core/animation.ts";
 export * from "./core/box.ts";
 export * from "./core/camera.ts";
@@ -37,4 +38,10 @@ export * from "./load/texture.ts";
 export * from "./physics/arcade-body.ts";
 export * from "./physics/sides.ts";
 export * from "./render/renderer.ts";
+export * from "./render/webgl/array-buffer.ts";
+export * from "./render/webgl/gl.ts";
+export * from "./render/webgl/object-renderer.ts";
+export * from "./render/webgl/registry.ts";
+export * from "./render/webgl/render-manager.ts";
+export * from "./render/webgl/shader.ts";
 export * from "./tilemap/tilemap.ts";

@@ -29,6 +29,8 @@ export class Entity {
   /** Image-based objects draw cell `cellIndex` of this texture. */
   atlas: Texture | null = null;
   cellIndex = 0;
+  /** @internal The browser renderer's drawing of this object; null until it is first drawn. */
+  drawing: unknown = null;
   private readonly tagList: string[] = [];
   private ownClock: Clock | null = null;
 

@@ -12,6 +12,11 @@ export interface ColourBytes {
   a?: number;
 }
 
+/** What the host that shows the stage gives it, to lay the page's canvas out again. */
+export interface StageSurface {
+  refit(): void;
+}
+
 /** The debug overlay over the stage: made on demand through the host, then shown, hidden, cleared, drawn on. */
 export class DebugOverlay {
   private surface: DebugSurface | null = null;
@@ -70,6 +75,8 @@ export class Stage {
   readonly onVisibility = new Signal<[]>();
   readonly onResize = new Signal<[width: number, height: number]>();
   readonly debug: DebugOverlay;
+  /** @internal Set by the host that shows the stage; null where nothing is shown. */
+  surface: StageSurface | null = null;
   private w: number;
   private h: number;
   private visible = true;
@@ -97,6 +104,14 @@ export class Stage {
   /** True while the page is visible; true where the page cannot tell. */
   get pageVisible(): boolean {
     return this.visible;
+  }
+
+  /**
+   * Boots the stage again, after something outside the game (a full-screen advert) disturbed the
+   * page: the canvas is laid out for the window again. Nothing is made twice; signals keep their listeners.
+   */
+  boot(): void {
+    this.surface?.refit();
   }
 
   resize(width: number, height: number): void {
