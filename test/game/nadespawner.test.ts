@@ -234,6 +234,22 @@ describe("waves", () => {
   });
 });
 
+describe("a later visit of level main", () => {
+  it("starts again from the first wave, and its template shows the last picture spawned", async () => {
+    const g = await field();
+    clearWay(g);
+    const made = watchSpawns(g);
+    send(spawnerOf(g).owner, "start");
+    g.stepUntil(() => made.length === 12, "the second wave", 3000);
+    const last = g.level.objects!.get("Grenade")!.imageId;
+    expect(made.at(-1)!.obj.atlas!.key).toBe(String(last));
+    await g.switchTo(1, "leaderboard");
+    await g.switchTo(0, "main");
+    expect(g.one("Grenade").atlas!.key).toBe(String(last));
+    expect(spawnerOf(g)).toMatchObject({ started: false, spawnDelay: 2, nadeAmount: 10, nadeVelocity: 100 });
+  });
+});
+
 describe("math_random_int", () => {
   it.each([
     [11, 13, 0, 11],
