@@ -1,10 +1,11 @@
 // The start-up script. The imports follow the start page's script order: the engine layer, then
 // each plugin and game module, which register their plugin records as they load; nothing of the
 // game runs until the two steps at the end.
-import { setHost } from "./platform/host/host.ts";
+
 import { BrowserHost } from "./platform/host/browser.ts";
-import { Game } from "./sorvane/index.ts";
+import { setHost } from "./platform/host/host.ts";
 import { FlurryAnalytics } from "./plugins/outside/flurry-analytics.ts";
+import { Game } from "./sorvane/index.ts";
 import "./plugins/outside/device-ads.ts";
 import "./plugins/save-store/index.ts";
 import "./game/index.ts";

@@ -303,7 +303,6 @@ export class Component extends PlatformComponent {
     }
     super.destroy();
   }
-
 }
 
 export const Grenade = {

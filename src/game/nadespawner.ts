@@ -168,7 +168,6 @@ export class Component extends PlatformComponent {
     super.destroy();
   }
 
-
   /** The game clock in seconds: it stands still while the level is paused. */
   private now(): number {
     return this.state.game.time.clock.elapsed();
