@@ -1,0 +1,171 @@
+import type { Box } from "../../platform/core/box.ts";
+import type { Entity } from "../../platform/core/entity.ts";
+import { Rectangle } from "../../platform/core/geometry.ts";
+import { log } from "../../platform/core/log.ts";
+import type { State } from "../../platform/core/state.ts";
+import { ArcadeBody } from "../../platform/physics/arcade-body.ts";
+import { ANY, NONE, parseSide } from "../../platform/physics/sides.ts";
+import { TileLayer } from "../../platform/tilemap/tilemap.ts";
+import { Core } from "../components/core.ts";
+import { Sorvane } from "../sorvane.ts";
+import type { ArcadeSystem } from "./arcade-system.ts";
+
+/**
+ * The physics body of one game object, kept under the platform's component name "ArcadePhysics" so
+ * that game components find it there. It never moves itself: the level's `ArcadeSystem` moves and
+ * collides every registered body.
+ */
+export class ArcadeComponent extends ArcadeBody {
+  system: ArcadeSystem | null = null;
+  private _immovable = false;
+  private _enabled = false;
+  /** Only bodies of equal layers are paired. */
+  layer: number | string = 0;
+  /** Whether the system's gravity is added to this body's velocity. */
+  gravity = true;
+  private _hitbox: Rectangle | null = null;
+  private _lastHitbox: number | null = null;
+  // Side gates of the current frame: the separations read and clear them, the motion step resets them.
+  canGoLeft = true;
+  canGoRight = true;
+  canGoUp = true;
+  canGoDown = true;
+
+  constructor(gameObject: Entity, box: Box | null) {
+    super(gameObject, box);
+    const system = gameObject.state?.components.get("ArcadeSystem") ?? null;
+    if (system === null) {
+      log.warn("#arcadephysics", "Arcade Physics: Could not find the Arcade Physics system.");
+      return;
+    }
+    this.system = system as ArcadeSystem;
+    this.enabled = true;
+  }
+
+  get immovable(): boolean {
+    return this._immovable;
+  }
+
+  set immovable(v: boolean) {
+    if (v === this._immovable) return;
+    this._immovable = v;
+    if (this._enabled) this.system?.moveTo(this, v === true);
+  }
+
+  get enabled(): boolean {
+    return this._enabled;
+  }
+
+  set enabled(v: boolean) {
+    if (v && !this._enabled) this.system?.register(this, this._immovable === true);
+    else if (!v && this._enabled) this.system?.deregister(this);
+    this._enabled = v;
+  }
+
+  /**
+   * The world hitbox as it stood when first asked for in the current collision pass: later calls in
+   * the pass return the same snapshot, also after a separation moved the body. Null without a box.
+   */
+  getHitbox(): Rectangle | null {
+    const pass = this.system === null ? null : this.system._passNumber;
+    if (pass === null || this._lastHitbox !== pass || this._hitbox === null) {
+      if (this.box === null) return null;
+      const world = this.box.worldHitbox;
+      if (this._hitbox === null) this._hitbox = new Rectangle();
+      this._hitbox.copyFrom(world);
+      this._lastHitbox = pass;
+    }
+    return this._hitbox;
+  }
+
+  updateMotion(): void {
+    if (this.moves) this.motionStep();
+  }
+
+  /** Bodies are moved only by the system. */
+  override update(): void {}
+
+  override destroy(): void {
+    this.enabled = false;
+    super.destroy();
+    this.system = null;
+  }
+}
+
+type Params = Record<string, unknown>;
+
+function isSet(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== false && v !== 0 && v !== "" && !Number.isNaN(v);
+}
+
+function applyPoint(target: { x: number; y: number }, value: unknown): void {
+  if (!isSet(value) || typeof value !== "object") return;
+  const p = value as Params;
+  if ("x" in p) target.x = p.x as number;
+  if ("y" in p) target.y = p.y as number;
+}
+
+/** "collisions": a side name or a list of them; the record's own value becomes a list. */
+function readCollisions(params: Params): number {
+  if (!Array.isArray(params.collisions)) params.collisions = [params.collisions];
+  let sides = NONE;
+  for (const name of params.collisions as unknown[]) {
+    if (name === "ANY") sides = ANY;
+    else if (name === "UP" || name === "DOWN" || name === "LEFT" || name === "RIGHT")
+      sides |= parseSide(name)!;
+  }
+  return sides;
+}
+
+/** The built-in component key "arcadephysics". */
+export const arcadePhysicsCreator = {
+  type: "component",
+  component: "arcadephysics",
+
+  add(state: State, gameObject: Entity, params: unknown): void {
+    // A value that is not a record makes a body with the defaults.
+    const p: Params = typeof params === "object" && params !== null ? (params as Params) : {};
+    if (gameObject.components.has("ArcadePhysics")) gameObject.components.remove("ArcadePhysics");
+    if (!state.components.has("ArcadeSystem")) {
+      log.error(
+        "#arcadephysics",
+        "No 'ArcadeSystem' component found. Could not create a ArcadePhysics component.",
+      );
+      return;
+    }
+    const isLayer = gameObject instanceof TileLayer;
+    let box: Box | null = null;
+    if (isLayer) {
+      for (const type of gameObject.map.types) {
+        const sides = parseSide(type.properties.collision);
+        if (sides !== null) type.allowCollisions = sides;
+      }
+    } else {
+      box = gameObject.components.get("Box") as Box | null;
+      if (box === null) {
+        log.error("#arcadephysics", "No 'Box' component found. Could not create a ArcadePhysics component.");
+        return;
+      }
+    }
+    const body = gameObject.components.add(new ArcadeComponent(gameObject, box));
+    applyPoint(body.velocity, p.velocity);
+    applyPoint(body.acceleration, p.acceleration);
+    applyPoint(body.maxVelocity, p.maxVelocity);
+    applyPoint(body.drag, p.drag);
+    if ("mass" in p) body.mass = p.mass as number;
+    if ("elasticity" in p) body.elasticity = p.elasticity as number;
+    if ("collisions" in p) body.allowCollisions = readCollisions(p);
+    if (isLayer) {
+      (gameObject as TileLayer).physics = body;
+      body.immovable = true;
+      body.gravity = false;
+    }
+    if ("moves" in p) body.moves = p.moves as boolean;
+    if ("immovable" in p) body.immovable = p.immovable as boolean;
+    if ("layer" in p) body.layer = p.layer as number;
+    if ("gravity" in p) body.gravity = p.gravity as boolean;
+  },
+};
+
+Object.assign(Core.ArcadePhysics, arcadePhysicsCreator);
+Sorvane.Physics.ArcadeComponent = ArcadeComponent;

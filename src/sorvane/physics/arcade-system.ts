@@ -1,0 +1,258 @@
+import { Component } from "../../platform/core/component.ts";
+import { Point, Rectangle } from "../../platform/core/geometry.ts";
+import { Signal } from "../../platform/core/signal.ts";
+import type { State } from "../../platform/core/state.ts";
+import { ArcadeBody } from "../../platform/physics/arcade-body.ts";
+import { ANY, NONE } from "../../platform/physics/sides.ts";
+import type { Tile } from "../../platform/tilemap/tilemap.ts";
+import { TileLayer } from "../../platform/tilemap/tilemap.ts";
+import { Sorvane } from "../sorvane.ts";
+import type { ArcadeComponent } from "./arcade-component.ts";
+import * as separation from "./separation.ts";
+
+type Owner = ArcadeComponent["owner"];
+
+/**
+ * The level's arcade physics: once a frame it moves every registered body, then resolves the pairs
+ * of same-layer bodies in list order and reports each handled pair on `onCollision`. Immovable
+ * bodies stand before movable ones in the list, so in a mixed pair the immovable body is A.
+ */
+export class ArcadeSystem extends Component {
+  /** The registered bodies: every immovable body before every movable one. */
+  components: ArcadeComponent[] = [];
+  /** Pixels per second squared, added to the velocity of every body whose `gravity` is set. */
+  readonly gravity = new Point(0, 0);
+  passes = 1;
+  /** True: the update interval follows the real frame time; false: it is `updateRate`. */
+  useSpeedGovernor = false;
+  updateRate = 1 / 60;
+  readonly onCollision = new Signal<[a: Owner, b: Owner]>();
+  readonly _rectA = new Rectangle();
+  readonly _rectB = new Rectangle();
+  /** Collision passes since the system was made; hitbox snapshots are per pass. */
+  _passNumber = 0;
+
+  constructor(state: State) {
+    super(state, "ArcadeSystem");
+  }
+
+  configure(params: unknown): void {
+    if (typeof params !== "object" || params === null) return;
+    const p = params as Record<string, unknown>;
+    const g = p.gravity;
+    if (isSet(g) && typeof g === "object" && g !== null) {
+      if ("x" in g) this.gravity.x = (g as { x: number }).x;
+      if ("y" in g) this.gravity.y = (g as { y: number }).y;
+    }
+    if ("passes" in p) this.passes = p.passes as number;
+    if ("updateRate" in p) this.updateRate = p.updateRate as number;
+    if ("useSpeedGovernor" in p) this.useSpeedGovernor = p.useSpeedGovernor as boolean;
+  }
+
+  /** No test for a body that is already listed. */
+  register(component: ArcadeComponent, front: boolean): void {
+    if (front) this.components.unshift(component);
+    else this.components.push(component);
+  }
+
+  deregister(component: ArcadeComponent): boolean {
+    const i = this.components.indexOf(component);
+    if (i < 0) return false;
+    this.components.splice(i, 1);
+    return true;
+  }
+
+  moveTo(component: ArcadeComponent, front: boolean): void {
+    this.deregister(component);
+    this.register(component, front);
+  }
+
+  override preUpdate(): void {
+    const kept = ArcadeBody.interval;
+    if (this.useSpeedGovernor) {
+      const time = this.game!.time;
+      ArcadeBody.interval = (time.deltaMs * time.clock.rate) / time.clock.units;
+    } else {
+      ArcadeBody.interval = this.updateRate;
+    }
+    try {
+      this.updateMotion();
+      for (let i = 0; i < this.passes; i++) {
+        this.resolveCollisions();
+        this._passNumber++;
+      }
+    } finally {
+      ArcadeBody.interval = kept;
+    }
+  }
+
+  /** Every body moves before any collision is looked at; `touching` is left as it is. */
+  updateMotion(): void {
+    const interval = ArcadeBody.interval;
+    const gx = this.gravity.x * interval;
+    const gy = this.gravity.y * interval;
+    const list = this.components;
+    for (let i = 0; i < list.length; i++) {
+      const body = list[i]!;
+      const t = body.owner.transform;
+      body.last.x = separation.worldXOf(t);
+      body.last.y = separation.worldYOf(t);
+      body.canGoLeft = true;
+      body.canGoRight = true;
+      body.canGoUp = true;
+      body.canGoDown = true;
+      if (body.gravity) {
+        body.velocity.x += gx;
+        body.velocity.y += gy;
+      }
+      body.updateMotion();
+    }
+  }
+
+  /** One pass over every unordered pair; the list may change under it (listeners), so its length is read at every test. */
+  resolveCollisions(): void {
+    const list = this.components;
+    for (let i = 0; i < list.length; i++) {
+      for (let j = i + 1; j < list.length; j++) {
+        this.checkCollision(list[i]!, list[j]!);
+      }
+    }
+  }
+
+  checkCollision(a: ArcadeComponent, b: ArcadeComponent): void {
+    if (a.layer !== b.layer) return;
+    let hit: boolean;
+    if (a.owner instanceof TileLayer) hit = this.overlapsTiles(b, a);
+    else if (b.owner instanceof TileLayer) hit = this.overlapsTiles(a, b);
+    else hit = this.overlaps(a, b);
+    if (hit) this.onCollision.dispatch(a.owner, b.owner);
+  }
+
+  /** Both axes always run; two immovable bodies never collide. */
+  overlaps(a: ArcadeComponent, b: ArcadeComponent): boolean {
+    if (a.immovable && b.immovable) return false;
+    const x = this.seperateX(a, b);
+    const y = this.seperateY(a, b);
+    return x || y;
+  }
+
+  overlapsTiles(component: ArcadeComponent, tilemap: ArcadeComponent): boolean {
+    return separation.overlapsTiles(this, component, tilemap);
+  }
+
+  seperateX(a: ArcadeComponent, b: ArcadeComponent): boolean {
+    return separation.seperateX(this, a, b);
+  }
+
+  seperateY(a: ArcadeComponent, b: ArcadeComponent): boolean {
+    return separation.seperateY(this, a, b);
+  }
+
+  getOverlappingTiles(tilemap: ArcadeComponent, component: ArcadeComponent): readonly Tile[] {
+    return separation.getOverlappingTiles(tilemap, component);
+  }
+
+  seperateTileX(component: ArcadeComponent, tilemap: ArcadeComponent, tile: Tile): boolean {
+    return separation.seperateTileX(this, component, tilemap, tile);
+  }
+
+  seperateTileY(component: ArcadeComponent, tilemap: ArcadeComponent, tile: Tile): boolean {
+    return separation.seperateTileY(this, component, tilemap, tile);
+  }
+
+  /** Debug drawing, then the end of the frame's touching flags. */
+  override postUpdate(): void {
+    const list = this.components;
+    for (let i = 0; i < list.length; i++) {
+      const body = list[i]!;
+      this.debugMode(body);
+      body.wasTouching = body.touching;
+      body.touching = NONE;
+    }
+  }
+
+  debugMode(component: ArcadeComponent): void {
+    if (!debugOn(this.game)) return;
+    const ctx = this.game!.stage.debug.ctx;
+    if (ctx === null) return;
+    const owner = component.owner;
+    if (owner instanceof TileLayer) {
+      const cam = this.game!.camera.transform;
+      const lx = owner.transform.x + cam.x;
+      const ly = owner.transform.y + cam.y;
+      ctx.strokeStyle = "black";
+      for (const tile of owner.allCollidableTiles()) {
+        ctx.strokeRect(tile.x + lx, tile.y + ly, owner.tileWidth, owner.tileHeight);
+      }
+      return;
+    }
+    this._render(component);
+  }
+
+  _render(component: ArcadeComponent): void {
+    const game = this.game;
+    const ctx = game?.stage.debug.ctx ?? null;
+    const box = component.box;
+    if (game === null || ctx === null || box === null) return;
+    const cam = game.camera.transform;
+    const cx = cam.x;
+    const cy = cam.y;
+    const t = component.owner.transform;
+    ctx.strokeStyle = "red";
+    ctx.strokeRect(t.worldX + cx + t.pivotX - 3, t.worldY + cy + t.pivotY - 3, 7, 7);
+    const bounds = box.worldBounds;
+    ctx.strokeStyle = "blue";
+    ctx.strokeRect(bounds.x + cx, bounds.y + cy, bounds.width, bounds.height);
+    const hit = box.worldHitbox;
+    ctx.strokeStyle = "black";
+    ctx.strokeRect(hit.x + cx, hit.y + cy, hit.width, hit.height);
+  }
+
+  /**
+   * Is there a body, or a collidable tile, at the world point (x, y)? A body answers when its sides
+   * hold every flag of `collision` and the point lies in its world hitbox and in the rectangle its
+   * velocity sweeps about its last position. `layer`, when given, skips bodies of other layers.
+   */
+  probe(x: number, y: number, collision: number = ANY, layer?: unknown): boolean {
+    const anyLayer = layer === undefined;
+    const list = this.components;
+    for (let i = 0; i < list.length; i++) {
+      const body = list[i]!;
+      if (!anyLayer && layer !== body.layer) continue;
+      const owner = body.owner;
+      if (owner instanceof TileLayer) {
+        const type = owner.tileTypeAt(x, y);
+        if (type !== null && (type.allowCollisions & collision) === collision) return true;
+        continue;
+      }
+      if ((body.allowCollisions & collision) !== collision || body.box === null) continue;
+      const vx = body.velocity.x;
+      const vy = body.velocity.y;
+      const left = body.last.x - vx;
+      const top = body.last.y - vy;
+      const right = left + owner.width + 2 * vx;
+      const bottom = top + owner.height + 2 * vy;
+      if (x < left || x > right || y < top || y > bottom) continue;
+      if (body.box.worldHitbox.contains(x, y)) return true;
+    }
+    return false;
+  }
+
+  override destroy(): void {
+    super.destroy();
+    this.components = [];
+  }
+}
+
+/** The engine game's debug mode, or the platform game's debug flag where there is no such mode. */
+function debugOn(game: unknown): boolean {
+  if (game === null || game === undefined) return false;
+  const g = game as { debugMode?: unknown; debug?: unknown };
+  return g.debugMode === undefined ? g.debug === true : Boolean(g.debugMode);
+}
+
+function isSet(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== false && v !== 0 && v !== "" && !Number.isNaN(v);
+}
+
+Sorvane.Physics.ArcadeSystem = ArcadeSystem;
