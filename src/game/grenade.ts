@@ -6,7 +6,7 @@ import {
   type Box,
   DOWN,
   type Entity,
-  Group,
+  type Group,
   LEFT,
   log,
   Component as PlatformComponent,
@@ -22,8 +22,8 @@ import type { ArcadeComponent } from "../sorvane/physics/arcade-component.ts";
 import type { ArcadeSystem } from "../sorvane/physics/arcade-system.ts";
 import { Plugins } from "../sorvane/sorvane.ts";
 import type { Level } from "../sorvane/states/level.ts";
+import { MESSAGING, messageEachGameObject, propertiesOf } from "./messaging.ts";
 
-const MESSAGING = "_messaging_";
 const NAME = "Grenade";
 /** Layer of the character, the shield and every grenade in flight. */
 const FLIGHT_LAYER = 1;
@@ -31,10 +31,6 @@ const EXPLOSION_SOUND = 90210;
 const EXPLOSION_SHEET = 45;
 /** The explosion's 216 px frame stands this far up and left of the grenade's centre. */
 const EXPLOSION_OFFSET = 106;
-
-function propertiesOf(e: Entity | null | undefined): Properties | null {
-  return (e?.components.get("Properties") as Properties | null | undefined) ?? null;
-}
 
 /** A parameter that is absent or null takes the default; any number given stands, 0 included. */
 function numberParam(params: unknown, key: string, fallback: number): number {
@@ -280,12 +276,7 @@ export class Component extends PlatformComponent {
   }
 
   messageEachGameObject(group: Group, message: string): void {
-    // The list is read afresh at every step: a message may add children to the group.
-    for (let i = 0; i < group.members.length; i++) {
-      const child = group.members[i]!;
-      propertiesOf(child)?.set(MESSAGING, message);
-      if (child instanceof Group) this.messageEachGameObject(child, message);
-    }
+    messageEachGameObject(group, message);
   }
 
   override destroy(): void {

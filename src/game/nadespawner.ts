@@ -16,16 +16,12 @@ import type { ArcadeComponent } from "../sorvane/physics/arcade-component.ts";
 import { Plugins } from "../sorvane/sorvane.ts";
 import type { Level } from "../sorvane/states/level.ts";
 import type { Component as Grenade } from "./grenade.ts";
+import { MESSAGING, propertiesOf } from "./messaging.ts";
 
-const MESSAGING = "_messaging_";
 const NAME = "Nadespawner";
 const TEMPLATE = "Grenade";
 const FLIGHT_LAYER = 1;
 const WAVE_SIZE = 10;
-
-function propertiesOf(e: Entity | null | undefined): Properties | null {
-  return (e?.components.get("Properties") as Properties | null | undefined) ?? null;
-}
 
 /** Component "Nadespawner". */
 export class Component extends PlatformComponent {

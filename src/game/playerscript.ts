@@ -4,7 +4,7 @@ import {
   type Animator,
   type Box,
   type Entity,
-  Group,
+  type Group,
   type Label,
   log,
   Component as PlatformComponent,
@@ -13,30 +13,18 @@ import {
   type State,
   type Tween,
 } from "../platform/index.ts";
-import type { Properties } from "../sorvane/components/properties.ts";
 import type { Game } from "../sorvane/game.ts";
 import type { ArcadeComponent } from "../sorvane/physics/arcade-component.ts";
 import type { ArcadeSystem } from "../sorvane/physics/arcade-system.ts";
 import { Plugins } from "../sorvane/sorvane.ts";
 import type { Level } from "../sorvane/states/level.ts";
-
-export const MESSAGING = "_messaging_";
+import { MESSAGING, messageEachGameObject, propertiesOf, send } from "./messaging.ts";
 
 const KEY_LEFT = 37;
 const KEY_RIGHT = 39;
 const KEY_DOWN = 40;
 
 const COUNT_PREFIX = "Explosives Deflected: ";
-
-/** The store every object made by the factory carries, or null. */
-export function propertiesOf(e: Entity | null | undefined): Properties | null {
-  return (e?.components.get("Properties") as Properties | null | undefined) ?? null;
-}
-
-/** Sends a message on an object's `_messaging_` channel; an object without a store is passed over. */
-export function send(e: Entity | null | undefined, message: string): void {
-  propertiesOf(e)?.set(MESSAGING, message);
-}
 
 /** Component "Playerscript" on the character object. */
 export class Component extends PlatformComponent {
@@ -275,11 +263,7 @@ export class Component extends PlatformComponent {
 
   /** Sets `_messaging_` on every child of the group, each group's children before its next sibling. */
   messageEachGameObject(group: Group, message: string): void {
-    const children = group.members.slice();
-    for (const child of children) {
-      send(child, message);
-      if (child instanceof Group) this.messageEachGameObject(child, message);
-    }
+    messageEachGameObject(group, message);
   }
 
   override destroy(): void {

@@ -14,7 +14,8 @@ import type { ArcadeComponent } from "../sorvane/physics/arcade-component.ts";
 import type { ArcadeSystem } from "../sorvane/physics/arcade-system.ts";
 import { Plugins } from "../sorvane/sorvane.ts";
 import type { Level } from "../sorvane/states/level.ts";
-import { MESSAGING, type Component as Playerscript, propertiesOf, send } from "./playerscript.ts";
+import { MESSAGING, propertiesOf, send } from "./messaging.ts";
+import type { Component as Playerscript } from "./playerscript.ts";
 
 /** Completion listener of a hit effect's animation, called with the effect as its context. */
 function removeEffect(this: Entity): void {

@@ -2,17 +2,17 @@
 // leaderboard. Its press handler runs before the game's others (priority 50).
 import {
   type Entity,
-  Group,
+  type Group,
   Component as PlatformComponent,
   PluginManager,
   type PluginRecord,
   type Pointer,
   type State,
 } from "../platform/index.ts";
-import type { Properties } from "../sorvane/components/properties.ts";
 import type { Game } from "../sorvane/game.ts";
 import { Plugins } from "../sorvane/sorvane.ts";
 import type { Level } from "../sorvane/states/level.ts";
+import { messageEachGameObject } from "./messaging.ts";
 
 /** Presses of the overlays and the lose screen run before every other press handler. */
 export const OVERLAY_PRIORITY = 50;
@@ -22,19 +22,6 @@ const PLAY_MUSIC = 90211;
 
 /** The leaderboard level's place in the level list. */
 const LEADERBOARD_LEVEL = 1;
-
-/**
- * Sets `_messaging_` on every child of the group in child order, each group's children before the
- * next child; a child without a store is passed over.
- */
-export function messageEachGameObject(group: Group, message: string): void {
-  // The children as they stand now: what a message makes joins after this broadcast.
-  const children = group.members.slice();
-  for (const child of children) {
-    (child.components.get("Properties") as Properties | null)?.set("_messaging_", message);
-    if (child instanceof Group) messageEachGameObject(child, message);
-  }
-}
 
 /** What the start press asks of the level's timer. */
 interface GameStartListener {
