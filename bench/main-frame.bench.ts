@@ -7,7 +7,7 @@
 import type { Component as Playerscript } from "../src/game/playerscript.ts";
 import type { Entity } from "../src/platform/core/entity.ts";
 import type { ArcadeComponent } from "../src/sorvane/physics/arcade-component.ts";
-import { clearWay, spawnerOf } from "../test/game/helpers/g2-field.ts";
+import { clearWay, spawnerOf } from "../test/game/helpers/grenade-field.ts";
 import { untilMain } from "../test/game/helpers/real-game.ts";
 
 const gc = (globalThis as { gc?: () => void }).gc;

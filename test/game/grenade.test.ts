@@ -14,7 +14,7 @@ import {
   place,
   reseed,
   send,
-} from "./helpers/g2-field.ts";
+} from "./helpers/grenade-field.ts";
 
 /** The explosion's frame stands 106 px up and left of the grenade's centre (50 × 50 pictures). */
 const BLAST = 25 - 106;

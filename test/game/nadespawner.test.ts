@@ -13,7 +13,7 @@ import {
   reseed,
   send,
   spawnerOf,
-} from "./helpers/g2-field.ts";
+} from "./helpers/grenade-field.ts";
 
 const FRAME_S = 1 / 60;
 

@@ -3,7 +3,7 @@ import { Component as GameOverManager } from "../../src/game/game-over-manager.t
 import { Component as HowToPlay } from "../../src/game/how-to-play.ts";
 import { Component as PlayerControls } from "../../src/game/player-controls.ts";
 import { Component as Start } from "../../src/game/start.ts";
-import { type Move, mainLevel, recordMoves, runStarted } from "./helpers/g1-play.ts";
+import { type Move, mainLevel, recordMoves, runStarted } from "./helpers/character-play.ts";
 
 afterEach(() => {
   vi.restoreAllMocks();

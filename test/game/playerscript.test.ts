@@ -11,7 +11,7 @@ import {
   recordMoves,
   runStarted,
   throwGrenade,
-} from "./helpers/g1-play.ts";
+} from "./helpers/character-play.ts";
 import { KEY } from "./helpers/real-game.ts";
 
 afterEach(() => {

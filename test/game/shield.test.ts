@@ -11,7 +11,7 @@ import {
   recordMessages,
   runStarted,
   throwGrenade,
-} from "./helpers/g1-play.ts";
+} from "./helpers/character-play.ts";
 import type { GameObject } from "./helpers/real-game.ts";
 
 // The character's hitbox runs from x 440 to 518 facing right, from 482 to 560 mirrored; the

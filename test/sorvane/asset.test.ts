@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Asset, AssetRecord } from "../../src/sorvane/asset.ts";
 import type { Game } from "../../src/sorvane/game.ts";
-import { flush, lines, makeGame, resetLog, tagged } from "./helpers/e1-game.ts";
+import { flush, lines, makeGame, resetLog, tagged } from "./helpers/startup-game.ts";
 
 beforeEach(resetLog);
 

@@ -10,7 +10,7 @@ import {
   quietLog,
   registerPlugin,
   type World,
-} from "./helpers/e2-world.ts";
+} from "./helpers/factory-world.ts";
 
 registerPlugin("E2ComponentProbes", [
   { type: "component", name: "probe", namespace: Probe },

@@ -8,7 +8,7 @@ import type { ArcadeComponent } from "../../src/sorvane/physics/arcade-component
 import { Level } from "../../src/sorvane/states/level.ts";
 import type { Preloader } from "../../src/sorvane/states/preloader.ts";
 import { type BounceCounter, type Bouncer, seen } from "../fixtures/engine/bouncer-plugin.ts";
-import { ENGINE_FIXTURES, type Engine, engine, inLevel, runUntil } from "./helpers/e5-engine.ts";
+import { ENGINE_FIXTURES, type Engine, engine, inLevel, runUntil } from "./helpers/engine-game.ts";
 
 /** The fixture folder, counting the reads of each address. */
 class CountingFetcher implements Fetcher {

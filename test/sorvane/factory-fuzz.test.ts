@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Entity, log } from "../../src/platform/index.ts";
-import { addImage, addJson, makeWorld, quietLog, type World } from "./helpers/e2-world.ts";
+import { addImage, addJson, makeWorld, quietLog, type World } from "./helpers/factory-world.ts";
 
 // Records close enough to real ones to reach every creator and every key, with each field
 // sometimes of a wrong kind.

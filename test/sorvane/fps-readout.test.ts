@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { DebugSurface } from "../../src/platform/index.ts";
 import { FPSReadout } from "../../src/sorvane/fps-readout.ts";
 import type { Game } from "../../src/sorvane/game.ts";
-import { frames, makeGame, resetLog } from "./helpers/e1-game.ts";
+import { frames, makeGame, resetLog } from "./helpers/startup-game.ts";
 
 beforeEach(resetLog);
 

@@ -4,7 +4,7 @@ import { log, ScaleMode, State, Target } from "../../src/platform/index.ts";
 import { Game, type GameOptions } from "../../src/sorvane/game.ts";
 import { Sorvane } from "../../src/sorvane/sorvane.ts";
 import { Launch } from "../../src/sorvane/states/launch.ts";
-import { frames, lines, makeGame, makeHost, resetLog } from "./helpers/e1-game.ts";
+import { frames, lines, makeGame, makeHost, resetLog } from "./helpers/startup-game.ts";
 
 beforeEach(resetLog);
 afterEach(resetLog);

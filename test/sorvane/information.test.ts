@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Game } from "../../src/sorvane/game.ts";
 import { Level } from "../../src/sorvane/level-record.ts";
-import { carryOutSwitch, lines, makeGame, resetLog, tagged } from "./helpers/e1-game.ts";
+import { carryOutSwitch, lines, makeGame, resetLog, tagged } from "./helpers/startup-game.ts";
 
 beforeEach(resetLog);
 

@@ -3,7 +3,7 @@ import type { HeadlessHost } from "../../src/platform/host/headless.ts";
 import { PluginManager } from "../../src/platform/index.ts";
 import type { Game, GameOptions } from "../../src/sorvane/game.ts";
 import { Launch } from "../../src/sorvane/states/launch.ts";
-import { frames, GatedFetcher, lines, makeGame, resetLog } from "./helpers/e1-game.ts";
+import { frames, GatedFetcher, lines, makeGame, resetLog } from "./helpers/startup-game.ts";
 
 beforeEach(resetLog);
 

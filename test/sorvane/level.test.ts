@@ -12,7 +12,7 @@ import { Manager as SoundManager } from "../../src/sorvane/sound/manager.ts";
 import { Level } from "../../src/sorvane/states/level.ts";
 import { Manager as SystemManager } from "../../src/sorvane/system/manager.ts";
 import { UpdateSystem } from "../../src/sorvane/system/update-system.ts";
-import { type Engine, engine, inLevel, runUntil, switchTo, untilLevel } from "./helpers/e5-engine.ts";
+import { type Engine, engine, inLevel, runUntil, switchTo, untilLevel } from "./helpers/engine-game.ts";
 
 // Two plugin systems: A is configurable and looks at the level when configured; B starts.
 const looks: {
@@ -29,7 +29,7 @@ const looks: {
 
 class SystemA extends Component {
   constructor(state: State) {
-    super(state, "E5LvA");
+    super(state, "SystemA");
   }
   configure(params: unknown): void {
     const state = this.owner as State;
@@ -41,7 +41,7 @@ class SystemA extends Component {
 
 class SystemB extends Component {
   constructor(state: State) {
-    super(state, "E5LvB");
+    super(state, "SystemB");
   }
   start(): void {
     looks.started.push((this.owner as State).members.length);
@@ -49,7 +49,7 @@ class SystemB extends Component {
 }
 
 PluginManager.register({
-  name: "E5LevelPlugin",
+  name: "LevelTestPlugin",
   version: "1.0.0",
   minimumEngineVersion: "1.0.0",
   sorvanePlugins: [
@@ -66,7 +66,7 @@ function game(levels: object[], more: object = {}) {
     data: {
       width: 320,
       height: 180,
-      plugins: ["E5LevelPlugin"],
+      plugins: ["LevelTestPlugin"],
       levels: levels.map((data, i) => ({ id: i + 1, data })),
       ...more,
     },
@@ -100,7 +100,7 @@ beforeEach(() => {
 
 describe("Level create", () => {
   it("builds managers and components in order, objects in file order, then starts the systems", async () => {
-    const e = engine(game([{ ...steady, systems: { E5LvA: {} } }]));
+    const e = engine(game([{ ...steady, systems: { SystemA: {} } }]));
     const events: string[] = [];
     e.level.onExecute.add((v) => events.push(v));
     await runUntil(e, () => inLevel(e), "the level");
@@ -112,8 +112,8 @@ describe("Level create", () => {
       "RobotSystem",
       "CameraSystem",
       "ArcadeSystem",
-      "E5LvA",
-      "E5LvB",
+      "SystemA",
+      "SystemB",
     ]);
     expect(level.camera).toBeInstanceOf(Camera);
     expect(level.sounds).toBeInstanceOf(SoundManager);
@@ -143,16 +143,16 @@ describe("Level create", () => {
   });
 
   it.each([
-    ["an empty record", { E5LvA: {} }, [{}]],
-    ["a number", { E5LvA: 3 }, [3]],
-    ["false", { E5LvA: false }, []],
-    ["0", { E5LvA: 0 }, []],
+    ["an empty record", { SystemA: {} }, [{}]],
+    ["a number", { SystemA: 3 }, [3]],
+    ["false", { SystemA: false }, []],
+    ["0", { SystemA: 0 }, []],
     ["nothing for it", { Other: {} }, []],
     ["no systems record", undefined, []],
   ])("configures a plugin system when the systems record holds %s: %j", async (_label, systems, expected) => {
     await untilLevel(game([{ ...steady, systems }]));
     expect(looks.configured).toEqual(expected);
-    expect(lines().includes("System 'E5LvB' does not contain a 'configure' method.")).toBe(true);
+    expect(lines().includes("System 'SystemB' does not contain a 'configure' method.")).toBe(true);
   });
 });
 

@@ -12,7 +12,7 @@ import {
   quietLog,
   registerPlugin,
   type World,
-} from "./helpers/e2-world.ts";
+} from "./helpers/factory-world.ts";
 
 type Stored = Entity & { properties: Properties };
 

@@ -12,7 +12,7 @@ import {
   MultipleExample,
   SystemExample,
 } from "../../src/sorvane/sample-plugins.ts";
-import { makeGame, resetLog, tagged } from "./helpers/e1-game.ts";
+import { makeGame, resetLog, tagged } from "./helpers/startup-game.ts";
 
 beforeEach(resetLog);
 

@@ -4,8 +4,8 @@ import type { Label } from "../../src/platform/core/label.ts";
 import { log } from "../../src/platform/core/log.ts";
 import type { Level } from "../../src/sorvane/states/level.ts";
 import type { Preloader } from "../../src/sorvane/states/preloader.ts";
-import { ScriptedFetcher } from "./helpers/e3-fetcher.ts";
-import { bootGame, FRAME } from "./helpers/e3-game.ts";
+import { ScriptedFetcher } from "./helpers/scripted-fetcher.ts";
+import { bootGame, FRAME } from "./helpers/scripted-game.ts";
 
 // Global sounds: "lm" the loading music, "mm" a level's music. Level assets are small images.
 const GLOBAL_ASSETS = [

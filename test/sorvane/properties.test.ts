@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Entity, Point } from "../../src/platform/index.ts";
 import { Properties } from "../../src/sorvane/components/properties.ts";
-import { logged, quietLog } from "./helpers/e2-log.ts";
+import { logged, quietLog } from "./helpers/log-lines.ts";
 
 beforeEach(quietLog);
 

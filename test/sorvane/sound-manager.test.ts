@@ -9,7 +9,7 @@ import { Asset } from "../../src/sorvane/asset.ts";
 import type { Game } from "../../src/sorvane/game.ts";
 import { Factory } from "../../src/sorvane/sound/factory.ts";
 import { BACKGROUND_TRACK_MARK, Manager } from "../../src/sorvane/sound/manager.ts";
-import { frames, ScriptedFetcher } from "./helpers/e3-fetcher.ts";
+import { frames, ScriptedFetcher } from "./helpers/scripted-fetcher.ts";
 
 // A platform game with the engine layer's asset registry: all the sound manager asks of its game.
 class SoundGame extends PlatformGame {

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { Game } from "../../src/sorvane/game.ts";
 import { Level } from "../../src/sorvane/level-record.ts";
 import { isRecord } from "../../src/sorvane/sorvane.ts";
-import { lines, makeGame, resetLog } from "./helpers/e1-game.ts";
+import { lines, makeGame, resetLog } from "./helpers/startup-game.ts";
 
 beforeEach(resetLog);
 

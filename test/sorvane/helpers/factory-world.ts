@@ -6,7 +6,7 @@ import { setHost } from "../../../src/platform/host/host.ts";
 import { Component, type Entity, Game, LoadFile, PluginManager, State } from "../../../src/platform/index.ts";
 import { Manager } from "../../../src/sorvane/object/manager.ts";
 
-export { logged, quietLog } from "./e2-log.ts";
+export { logged, quietLog } from "./log-lines.ts";
 
 export interface World {
   host: HeadlessHost;

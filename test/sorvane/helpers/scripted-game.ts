@@ -7,7 +7,7 @@ import { HeadlessHost } from "../../../src/platform/host/headless.ts";
 import { setHost } from "../../../src/platform/host/host.ts";
 import { Game } from "../../../src/sorvane/game.ts";
 import "../../../src/sorvane/states/preloader.ts";
-import { frames, ScriptedFetcher } from "./e3-fetcher.ts";
+import { frames, ScriptedFetcher } from "./scripted-fetcher.ts";
 
 export const FRAME = 50;
 

@@ -22,7 +22,7 @@ export function engine(options: GameOptions = {}, hostOptions: HeadlessOptions =
   const host = new HeadlessHost({ root: ENGINE_FIXTURES, ...hostOptions });
   setHost(host);
   const game = new Game({
-    name: "E5",
+    name: "Fixture",
     taImageURL: "assets/atlas.png",
     taJsonURL: "assets/atlas.json",
     ...options,

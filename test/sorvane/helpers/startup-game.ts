@@ -1,4 +1,4 @@
-// Engine games on the headless host for E1's tests: a fixture folder with a small engine atlas,
+// Engine games on the headless host: a fixture folder with a small engine atlas,
 // bare "Preloader" and "Level" states where those classes are not loaded, stepping without waiting
 // for held files, and the log's lines as plain texts.
 
