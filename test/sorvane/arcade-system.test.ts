@@ -219,6 +219,40 @@ describe("a frame", () => {
     }
   });
 
+  it("a later pair sees an earlier pair's push in its movements, not in its rectangles", () => {
+    // The wall pushes the ball back from 84 to 80; against the box at 94 the ball then moved 4 px,
+    // not 8, so a depth of 10 is past 4 + the bias and the box is left alone.
+    const w = world();
+    const wall = named(w, "wall", 100, 0, { immovable: true });
+    const ball = named(w, "ball", 76, 0, { velocity: { x: 480 } });
+    const box = named(w, "box", 94, 0);
+    const reports: string[] = [];
+    w.system.onCollision.add((p, q) => reports.push(p.name + "-" + q.name));
+    w.host.step(1);
+    expect(reports).toEqual(["wall-ball"]);
+    expect([ball.owner.x, box.owner.x, wall.owner.x]).toEqual([80, 94, 100]);
+  });
+
+  it("a later pair sees what a listener moved", () => {
+    // The second wall meets the ball after the first pushed it (no row may push it again); its
+    // listener moves c 5 px into d, and the pair (c, d) that follows is pushed apart.
+    const w = world();
+    named(w, "w2", 102, 0, { immovable: true });
+    named(w, "w1", 100, 0, { immovable: true });
+    named(w, "ball", 76, 0, { velocity: { x: 480 } });
+    const c = named(w, "c", 300, 0);
+    const d = named(w, "d", 321, 0);
+    const reports: string[] = [];
+    w.system.onCollision.add((p, q) => {
+      reports.push(p.name + "-" + q.name);
+      if (p.name === "w2") c.owner.x += 5;
+    });
+    w.host.step(1);
+    expect(names(w.system.components)).toEqual(["w1", "w2", "ball", "c", "d"]);
+    expect(reports).toEqual(["w1-ball", "w2-ball", "c-d"]);
+    expect([c.owner.x, d.owner.x]).toEqual([303, 323]);
+  });
+
   // A listener puts the ball 3 px back into the wall after the first report; each pass takes fresh hitboxes.
   it.each([
     { passes: 0, reports: 0, x: 84 },

@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
+import { Entity } from "../../src/platform/core/entity.ts";
+import { Group } from "../../src/platform/core/group.ts";
 import { ArcadeBody } from "../../src/platform/physics/arcade-body.ts";
 import { DOWN, LEFT, NONE, RIGHT, UP } from "../../src/platform/physics/sides.ts";
 import type { ArcadeComponent } from "../../src/sorvane/physics/arcade-component.ts";
+import { WorldPoint, worldInto } from "../../src/sorvane/physics/separation.ts";
 import { body, place, tileLayer, world } from "./helpers/e4-world.ts";
 
 type Axis = "x" | "y";
@@ -79,11 +82,18 @@ describe("two bodies", () => {
   ] as const)(
     "an immovable wall pushes a body back on $axis from $from to $to, in either order of the pair",
     ({ axis, from, to, v, at, vAfter, wallSide, moverSide, gate }) => {
-      for (const wallFirst of [true, false]) {
-        const { wall, mover, sep } = wallAndBody(axis);
+      for (const [wallFirst, both] of [
+        [true, false],
+        [false, false],
+        [true, true],
+        [false, true],
+      ]) {
+        const { w, wall, mover, sep } = wallAndBody(axis);
         along(mover, axis, from, to);
         setVel(mover, axis, v);
-        expect(wallFirst ? sep(wall, mover) : sep(mover, wall)).toBe(true);
+        // One axis step alone, or both through `overlaps`.
+        const step = both ? w.system.overlaps.bind(w.system) : sep;
+        expect(wallFirst ? step(wall, mover) : step(mover, wall)).toBe(true);
         expect(pos(mover, axis)).toBe(at);
         expect(vel(mover, axis)).toBe(vAfter);
         expect(wall.touching).toBe(wallSide);
@@ -242,6 +252,23 @@ describe("two bodies", () => {
     expect(closed(b)).toEqual(["canGoRight", "canGoDown"]);
   });
 
+  // A wall at y 30..50; the body's hitbox sits 15 px below its position and it comes 8 px right.
+  it.each([
+    { name: "level with the wall before moving", lastY: 10, at: [80, 10] },
+    { name: "above the wall before moving", lastY: -10, at: [84, -5] },
+  ])("the X step sweeps a body at its height from before the motion: $name", ({ lastY, at }) => {
+    const w = world();
+    const wall = place(body(w, 0, 0, 20, 20, { immovable: true }), 100, 30, 100, 30);
+    for (const wallFirst of [true, false]) {
+      const b = body(w, 0, 0, 20, 20);
+      b.box!.hitbox = { x: 0, y: 15, width: 20, height: 20 };
+      place(b, 76, lastY, 84, 10);
+      expect(wallFirst ? w.system.overlaps(wall, b) : w.system.overlaps(b, wall)).toBe(true);
+      expect([b.owner.x, b.owner.y]).toEqual(at);
+      b.owner.destroy();
+    }
+  });
+
   it("two immovable bodies never collide, and a pair that moves apart is no contact", () => {
     const w = world();
     const a = place(body(w, 0, 0, 20, 20, { immovable: true }), 0, 0, 5, 5);
@@ -328,5 +355,34 @@ describe("tiles", () => {
     const b = place(body(w, 0, 0, 10, 10), 12, -8, 12, -2);
     expect(w.system.overlapsTiles(b, map)).toBe(true);
     expect([b.owner.y, b.touching]).toEqual([-10, DOWN]);
+  });
+});
+
+describe("world positions", () => {
+  // The pair loop's own reading of a world position must equal the platform's to the last bit.
+  it.each([
+    { name: "no parent", parent: null },
+    { name: "a plain root", parent: { x: 0, y: 0 } },
+    {
+      name: "a moved, scaled, mirrored root with a pivot",
+      parent: { x: 0.1, y: -7.3, sx: -1.5, sy: 0.3, px: 0.2, py: 3 },
+    },
+    { name: "a rotated root", parent: { x: 3, y: 4, r: 0.7 } },
+    { name: "a group in a scaled root", parent: { x: 5, y: 6, sx: 2, sy: 2, nested: true } },
+  ])("match the platform's for a body in $name", ({ parent }) => {
+    const child = new Entity(null, 12.34, -0.7);
+    if (parent !== null) {
+      const root = new Group(null, parent.x, parent.y);
+      root.scaleX = parent.sx ?? 1;
+      root.scaleY = parent.sy ?? 1;
+      root.anchorPointX = parent.px ?? 0;
+      root.anchorPointY = parent.py ?? 0;
+      root.rotation = parent.r ?? 0;
+      if (parent.nested) root.add(new Group(null, 1.5, 2.5)).add(child);
+      else root.add(child);
+    }
+    const out = new WorldPoint();
+    worldInto(child.transform, out);
+    expect([out.x, out.y]).toEqual([child.transform.worldX, child.transform.worldY]);
   });
 });

@@ -9,6 +9,7 @@ import { TileLayer } from "../../platform/tilemap/tilemap.ts";
 import { Core } from "../components/core.ts";
 import { Sorvane } from "../sorvane.ts";
 import type { ArcadeSystem } from "./arcade-system.ts";
+import { WorldPoint, worldInto } from "./separation.ts";
 
 /**
  * The physics body of one game object, kept under the platform's component name "ArcadePhysics" so
@@ -23,16 +24,27 @@ export class ArcadeComponent extends ArcadeBody {
   layer: number | string = 0;
   /** Whether the system's gravity is added to this body's velocity. */
   gravity = true;
-  private _hitbox: Rectangle | null = null;
-  private _lastHitbox: number | null = null;
+  /** The hitbox snapshot of the pass `_lastHitbox` (read through `getHitbox`). */
+  _hitbox: Rectangle | null = null;
+  _lastHitbox: number | null = null;
+  /** The vertical offset of the hitbox from the body's position, taken with `_hitbox`. */
+  _hitboxOffsetY = 0;
+  /** The movement since `last` on each axis, as of the system's epoch `_movedEpoch` (-1: none kept). */
+  _dx = 0;
+  _dy = 0;
+  _movedEpoch = -1;
   // Side gates of the current frame: the separations read and clear them, the motion step resets them.
   canGoLeft = true;
   canGoRight = true;
   canGoUp = true;
   canGoDown = true;
 
+  /** The owner when it is a tile-map layer (its tiles collide, it has no box); else null. */
+  readonly tileLayer: TileLayer | null;
+
   constructor(gameObject: Entity, box: Box | null) {
     super(gameObject, box);
+    this.tileLayer = gameObject instanceof TileLayer ? gameObject : null;
     const system = gameObject.state?.components.get("ArcadeSystem") ?? null;
     if (system === null) {
       log.warn("#arcadephysics", "Arcade Physics: Could not find the Arcade Physics system.");
@@ -73,6 +85,9 @@ export class ArcadeComponent extends ArcadeBody {
       const world = this.box.worldHitbox;
       if (this._hitbox === null) this._hitbox = new Rectangle();
       this._hitbox.copyFrom(world);
+      // What the box's `hitboxOffset` gives, without computing its world hitbox a second time.
+      worldInto(this.owner.transform, here);
+      this._hitboxOffsetY = world.y - here.y;
       this._lastHitbox = pass;
     }
     return this._hitbox;
@@ -91,6 +106,8 @@ export class ArcadeComponent extends ArcadeBody {
     this.system = null;
   }
 }
+
+const here = new WorldPoint();
 
 type Params = Record<string, unknown>;
 

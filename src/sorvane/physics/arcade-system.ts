@@ -1,11 +1,10 @@
 import { Component } from "../../platform/core/component.ts";
-import { Point, Rectangle } from "../../platform/core/geometry.ts";
+import { Point } from "../../platform/core/geometry.ts";
 import { Signal } from "../../platform/core/signal.ts";
 import type { State } from "../../platform/core/state.ts";
 import { ArcadeBody } from "../../platform/physics/arcade-body.ts";
 import { ANY, NONE } from "../../platform/physics/sides.ts";
 import type { Tile } from "../../platform/tilemap/tilemap.ts";
-import { TileLayer } from "../../platform/tilemap/tilemap.ts";
 import { Sorvane } from "../sorvane.ts";
 import type { ArcadeComponent } from "./arcade-component.ts";
 import * as separation from "./separation.ts";
@@ -27,8 +26,17 @@ export class ArcadeSystem extends Component {
   useSpeedGovernor = false;
   updateRate = 1 / 60;
   readonly onCollision = new Signal<[a: Owner, b: Owner]>();
-  readonly _rectA = new Rectangle();
-  readonly _rectB = new Rectangle();
+  readonly _rectA = new separation.ScratchRect();
+  readonly _rectB = new separation.ScratchRect();
+  /** Scratch world position for the separations. */
+  readonly _world = new separation.WorldPoint();
+  /**
+   * While a pass runs, nothing but the separations' own pushes and the collision listeners moves
+   * anything, so each body's movement is computed once and kept until one of those happens: every
+   * push and every report starts a new epoch.
+   */
+  _caching = false;
+  _epoch = 0;
   /** Collision passes since the system was made; hitbox snapshots are per pass. */
   _passNumber = 0;
 
@@ -95,8 +103,7 @@ export class ArcadeSystem extends Component {
     for (let i = 0; i < list.length; i++) {
       const body = list[i]!;
       const t = body.owner.transform;
-      body.last.x = separation.worldXOf(t);
-      body.last.y = separation.worldYOf(t);
+      separation.worldInto(t, body.last);
       body.canGoLeft = true;
       body.canGoRight = true;
       body.canGoUp = true;
@@ -112,25 +119,46 @@ export class ArcadeSystem extends Component {
   /** One pass over every unordered pair; the list may change under it (listeners), so its length is read at every test. */
   resolveCollisions(): void {
     const list = this.components;
-    for (let i = 0; i < list.length; i++) {
-      for (let j = i + 1; j < list.length; j++) {
-        this.checkCollision(list[i]!, list[j]!);
+    const caching = this._caching;
+    this._caching = true;
+    this._epoch++;
+    try {
+      for (let i = 0; i < list.length; i++) {
+        for (let j = i + 1; j < list.length; j++) {
+          this.checkCollision(list[i]!, list[j]!);
+        }
       }
+    } finally {
+      this._caching = caching;
     }
   }
 
   checkCollision(a: ArcadeComponent, b: ArcadeComponent): void {
     if (a.layer !== b.layer) return;
     let hit: boolean;
-    if (a.owner instanceof TileLayer) hit = this.overlapsTiles(b, a);
-    else if (b.owner instanceof TileLayer) hit = this.overlapsTiles(a, b);
+    if (a.tileLayer !== null) hit = this.overlapsTiles(b, a);
+    else if (b.tileLayer !== null) hit = this.overlapsTiles(a, b);
     else hit = this.overlaps(a, b);
-    if (hit) this.onCollision.dispatch(a.owner, b.owner);
+    if (hit) this.report(a, b);
+  }
+
+  /** Listeners may change anything: movements are computed afresh during and after them. */
+  private report(a: ArcadeComponent, b: ArcadeComponent): void {
+    const caching = this._caching;
+    this._caching = false;
+    try {
+      this.onCollision.dispatch(a.owner, b.owner);
+    } finally {
+      this._caching = caching;
+      this._epoch++;
+    }
   }
 
   /** Both axes always run; two immovable bodies never collide. */
   overlaps(a: ArcadeComponent, b: ArcadeComponent): boolean {
     if (a.immovable && b.immovable) return false;
+    // Most pairs lie far apart: ruled out at once, exactly as both steps would rule them out.
+    if (separation.apart(this, a, b)) return false;
     const x = this.seperateX(a, b);
     const y = this.seperateY(a, b);
     return x || y;
@@ -149,7 +177,7 @@ export class ArcadeSystem extends Component {
   }
 
   getOverlappingTiles(tilemap: ArcadeComponent, component: ArcadeComponent): readonly Tile[] {
-    return separation.getOverlappingTiles(tilemap, component);
+    return separation.getOverlappingTiles(this, tilemap, component);
   }
 
   seperateTileX(component: ArcadeComponent, tilemap: ArcadeComponent, tile: Tile): boolean {
@@ -175,8 +203,8 @@ export class ArcadeSystem extends Component {
     if (!debugOn(this.game)) return;
     const ctx = this.game!.stage.debug.ctx;
     if (ctx === null) return;
-    const owner = component.owner;
-    if (owner instanceof TileLayer) {
+    const owner = component.tileLayer;
+    if (owner !== null) {
       const cam = this.game!.camera.transform;
       const lx = owner.transform.x + cam.x;
       const ly = owner.transform.y + cam.y;
@@ -220,8 +248,8 @@ export class ArcadeSystem extends Component {
       const body = list[i]!;
       if (!anyLayer && layer !== body.layer) continue;
       const owner = body.owner;
-      if (owner instanceof TileLayer) {
-        const type = owner.tileTypeAt(x, y);
+      if (body.tileLayer !== null) {
+        const type = body.tileLayer.tileTypeAt(x, y);
         if (type !== null && (type.allowCollisions & collision) === collision) return true;
         continue;
       }

@@ -5,51 +5,78 @@
 // Movements are read from the live transforms, rectangles from the snapshots: a later pair of the
 // same pass sees what earlier pairs moved in its movements but not in its rectangles.
 
-import type { Rectangle, Transform } from "../../platform/core/geometry.ts";
+import type { Transform } from "../../platform/core/geometry.ts";
 import { ArcadeBody } from "../../platform/physics/arcade-body.ts";
 import { DOWN, LEFT, RIGHT, UP } from "../../platform/physics/sides.ts";
 import type { Tile, TileLayer } from "../../platform/tilemap/tilemap.ts";
 import type { ArcadeComponent } from "./arcade-component.ts";
 
-/** What the steps need of the system: its two scratch rectangles. */
+/** What the steps need of the system: its scratch rectangles and point, its pass and epoch. */
 export interface Scratch {
-  readonly _rectA: Rectangle;
-  readonly _rectB: Rectangle;
+  readonly _rectA: ScratchRect;
+  readonly _rectB: ScratchRect;
+  readonly _world: WorldPoint;
+  readonly _caching: boolean;
+  _epoch: number;
+  readonly _passNumber: number;
+}
+
+/** Brings `_dx` and `_dy` of a body up to date: its world position now minus `last`. */
+function measure(sys: Scratch, body: ArcadeComponent): void {
+  if (sys._caching && body._movedEpoch === sys._epoch) return;
+  const p = sys._world;
+  worldInto(body.owner.transform, p);
+  body._dx = p.x - body.last.x;
+  body._dy = p.y - body.last.y;
+  body._movedEpoch = sys._caching ? sys._epoch : -1;
+}
+
+// The scratch records below have fields that start as numbers, so that writing a fractional number
+// into them changes it in place instead of making a new one, as fields that start out undefined do.
+
+/** A scratch position. */
+export class WorldPoint {
+  x = 0;
+  y = 0;
+}
+
+/** A scratch rectangle: x, y, width, height. */
+export class ScratchRect {
+  x = 0;
+  y = 0;
+  width = 0;
+  height = 0;
 }
 
 const NO_TILES: readonly Tile[] = Object.freeze([]);
 
 /**
- * `worldX` and `worldY` of a transform, computed as the platform computes them, without its matrix
- * walk for the usual case of a body whose parent is an unrotated root (a state): the pair loop
- * reads them four times a pair.
+ * Writes a transform's `worldX` and `worldY` into `out`, computed as the platform computes them but
+ * without its matrix walk for the usual case of a body whose parent is an unrotated root (a state).
+ * The pair loop needs four of them a pair; writing into a point, rather than returning numbers,
+ * keeps them from being boxed when the call is not inlined.
  */
-export function worldXOf(t: Transform): number {
+export function worldInto(t: Transform, out: { x: number; y: number }): void {
   const p = t.parent;
-  if (p === null) return t.x;
-  if (p.parent !== null || p.rotation !== 0) return t.worldX;
-  const a = 1 * p.scaleX;
-  const c = -0 * p.scaleY;
-  return a * t.x + c * t.y + (p.x + p.pivotX - (a * p.pivotX + c * p.pivotY));
-}
-
-export function worldYOf(t: Transform): number {
-  const p = t.parent;
-  if (p === null) return t.y;
-  if (p.parent !== null || p.rotation !== 0) return t.worldY;
-  const b = 0 * p.scaleX;
-  const d = 1 * p.scaleY;
-  return b * t.x + d * t.y + (p.y + p.pivotY - (b * p.pivotX + d * p.pivotY));
+  if (p === null) {
+    out.x = t.x;
+    out.y = t.y;
+  } else if (p.parent !== null || p.rotation !== 0) {
+    out.x = t.worldX;
+    out.y = t.worldY;
+  } else {
+    const a = 1 * p.scaleX;
+    const b = 0 * p.scaleX;
+    const c = -0 * p.scaleY;
+    const d = 1 * p.scaleY;
+    out.x = a * t.x + c * t.y + (p.x + p.pivotX - (a * p.pivotX + c * p.pivotY));
+    out.y = b * t.x + d * t.y + (p.y + p.pivotY - (b * p.pivotX + d * p.pivotY));
+  }
 }
 
 /** Open rectangles: meeting at an edge is no overlap. */
-function overlapping(a: Rectangle, b: Rectangle): boolean {
+function overlapping(a: ScratchRect, b: ScratchRect): boolean {
   return a.x + a.width > b.x && a.x < b.x + b.width && a.y + a.height > b.y && a.y < b.y + b.height;
-}
-
-/** The vertical offset of a body's hitbox from its position. */
-function offsetY(body: ArcadeComponent): number {
-  return body.box === null ? 0 : body.box.hitboxOffset.y;
 }
 
 /** Velocities after two movable bodies meet on one axis (0: x, 1: y), by mass and elasticity. */
@@ -70,24 +97,60 @@ function exchange(a: ArcadeComponent, b: ArcadeComponent, va: number, vb: number
   }
 }
 
+/**
+ * True when neither `seperateX` nor `seperateY` can find the pair in contact, so that both would
+ * return false having changed nothing: the pair lies apart on X even with each hitbox swept over
+ * its horizontal movement. It takes the hitbox snapshots only where those steps would take them.
+ */
+export function apart(sys: Scratch, a: ArcadeComponent, b: ArcadeComponent): boolean {
+  measure(sys, a);
+  measure(sys, b);
+  const dA = a._dx;
+  const dB = b._dx;
+  if (dA === dB && a._dy === b._dy) return true;
+  const pass = sys._passNumber;
+  const hA = a._lastHitbox === pass ? a._hitbox : a.getHitbox();
+  const hB = b._lastHitbox === pass ? b._hitbox : b.getHitbox();
+  if (hA === null || hB === null) return true;
+  const xA = hA.x - Math.max(dA, 0);
+  const xB = hB.x - Math.max(dB, 0);
+  return !(xA + hA.width + Math.abs(dA) > xB && xA < xB + hB.width + Math.abs(dB));
+}
+
 export function seperateX(sys: Scratch, a: ArcadeComponent, b: ArcadeComponent): boolean {
   const ta = a.owner.transform;
   const tb = b.owner.transform;
-  const dA = worldXOf(ta) - a.last.x;
-  const dB = worldXOf(tb) - b.last.x;
+  measure(sys, a);
+  measure(sys, b);
+  const dA = a._dx;
+  const dB = b._dx;
   if (dA === dB) return false;
   const hA = a.getHitbox();
   const hB = b.getHitbox();
   if (hA === null || hB === null) return false;
   const adA = Math.abs(dA);
   const adB = Math.abs(dB);
+  // The swept rectangles, at the bodies' heights from before this frame's motion.
   const xA = hA.x - Math.max(dA, 0);
+  const wA = hA.width + adA;
   const xB = hB.x - Math.max(dB, 0);
-  // Most pairs lie apart on X: that much of the overlap test needs no hitbox offset.
-  if (!(xA + hA.width + adA > xB && xA < xB + hB.width + adB)) return false;
-  const rA = sys._rectA.set(xA, a.last.y + offsetY(a), hA.width + adA, hA.height);
-  const rB = sys._rectB.set(xB, b.last.y + offsetY(b), hB.width + adB, hB.height);
-  if (!overlapping(rA, rB)) return false;
+  const wB = hB.width + adB;
+  if (!(xA + wA > xB && xA < xB + wB)) return false;
+  const yA = a.last.y + a._hitboxOffsetY;
+  const yB = b.last.y + b._hitboxOffsetY;
+  if (!(yA + hA.height > yB && yA < yB + hB.height)) return false;
+  // Kept in the scratch rectangles, written field by field: numbers passed to a call that is not
+  // inlined would each be boxed.
+  const rA = sys._rectA;
+  rA.x = xA;
+  rA.y = yA;
+  rA.width = wA;
+  rA.height = hA.height;
+  const rB = sys._rectB;
+  rB.x = xB;
+  rB.y = yB;
+  rB.width = wB;
+  rB.height = hB.height;
   const maxOverlap = adA + adB + ArcadeBody.OVERLAP_BIAS;
   let overlap: number;
   if (dA > dB) {
@@ -117,14 +180,17 @@ export function seperateX(sys: Scratch, a: ArcadeComponent, b: ArcadeComponent):
   ) {
     ta.x -= overlap / 2;
     tb.x += overlap / 2;
+    sys._epoch++;
     exchange(a, b, vA, vB, 0);
   } else if (!a.immovable && ((overlap < 0 && a.canGoLeft) || (overlap > 0 && a.canGoRight))) {
     ta.x -= overlap;
+    sys._epoch++;
     a.velocity.x = vB - vA * a.elasticity;
     if (overlap > 0) a.canGoRight = false;
     else a.canGoLeft = false;
   } else if (!b.immovable && ((overlap < 0 && b.canGoRight) || (overlap > 0 && b.canGoLeft))) {
     tb.x += overlap;
+    sys._epoch++;
     b.velocity.x = vA - vB * b.elasticity;
     if (overlap > 0) b.canGoLeft = false;
     else b.canGoRight = false;
@@ -136,8 +202,10 @@ export function seperateX(sys: Scratch, a: ArcadeComponent, b: ArcadeComponent):
 export function seperateY(sys: Scratch, a: ArcadeComponent, b: ArcadeComponent): boolean {
   const ta = a.owner.transform;
   const tb = b.owner.transform;
-  const dA = worldYOf(ta) - a.last.y;
-  const dB = worldYOf(tb) - b.last.y;
+  measure(sys, a);
+  measure(sys, b);
+  const dA = a._dy;
+  const dB = b._dy;
   if (dA === dB) return false;
   const hA = a.getHitbox();
   const hB = b.getHitbox();
@@ -145,9 +213,21 @@ export function seperateY(sys: Scratch, a: ArcadeComponent, b: ArcadeComponent):
   if (!(hA.x + hA.width > hB.x && hA.x < hB.x + hB.width)) return false;
   const adA = Math.abs(dA);
   const adB = Math.abs(dB);
-  const rA = sys._rectA.set(hA.x, hA.y - Math.max(dA, 0), hA.width, hA.height + adA);
-  const rB = sys._rectB.set(hB.x, hB.y - Math.max(dB, 0), hB.width, hB.height + adB);
-  if (!overlapping(rA, rB)) return false;
+  const yA = hA.y - Math.max(dA, 0);
+  const htA = hA.height + adA;
+  const yB = hB.y - Math.max(dB, 0);
+  const htB = hB.height + adB;
+  if (!(yA + htA > yB && yA < yB + htB)) return false;
+  const rA = sys._rectA;
+  rA.x = hA.x;
+  rA.y = yA;
+  rA.width = hA.width;
+  rA.height = htA;
+  const rB = sys._rectB;
+  rB.x = hB.x;
+  rB.y = yB;
+  rB.width = hB.width;
+  rB.height = htB;
   const maxOverlap = adA + adB + ArcadeBody.OVERLAP_BIAS;
   let overlap: number;
   if (dA > dB) {
@@ -177,32 +257,47 @@ export function seperateY(sys: Scratch, a: ArcadeComponent, b: ArcadeComponent):
   ) {
     ta.y -= overlap / 2;
     tb.y += overlap / 2;
+    sys._epoch++;
     exchange(a, b, vA, vB, 1);
   } else if (!a.immovable && ((overlap < 0 && a.canGoUp) || (overlap > 0 && a.canGoDown))) {
     ta.y -= overlap;
+    sys._epoch++;
     a.velocity.y = vB - vA * a.elasticity;
     if (overlap > 0) a.canGoDown = false;
     else a.canGoUp = false;
     // A came down onto a moving B: it travels with B.
-    if (b.moves && b.owner.active && dA > dB) ta.x += worldXOf(tb) - b.last.x;
+    if (b.moves && b.owner.active && dA > dB) {
+      measure(sys, b);
+      ta.x += b._dx;
+      sys._epoch++;
+    }
   } else if (!b.immovable && ((overlap < 0 && b.canGoDown) || (overlap > 0 && b.canGoUp))) {
     tb.y += overlap;
+    sys._epoch++;
     b.velocity.y = vA - vB * b.elasticity;
     if (overlap > 0) b.canGoUp = false;
     else b.canGoDown = false;
-    if (a.moves && a.owner.active && dA < dB) tb.x += worldXOf(ta) - a.last.x;
+    if (a.moves && a.owner.active && dA < dB) {
+      measure(sys, a);
+      tb.x += a._dx;
+      sys._epoch++;
+    }
   }
   return true;
 }
 
 /** The layer's collidable tiles under the body's hitbox; the list is the layer's and is reused. */
-export function getOverlappingTiles(map: ArcadeComponent, body: ArcadeComponent): readonly Tile[] {
+export function getOverlappingTiles(
+  sys: Scratch,
+  map: ArcadeComponent,
+  body: ArcadeComponent,
+): readonly Tile[] {
   const h = body.getHitbox();
-  if (h === null) return NO_TILES;
-  const layer = map.owner as TileLayer;
-  const lt = layer.transform;
-  const mx = lt.worldX;
-  const my = lt.worldY;
+  const layer = map.tileLayer;
+  if (h === null || layer === null) return NO_TILES;
+  worldInto(layer.transform, sys._world);
+  const mx = sys._world.x;
+  const my = sys._world.y;
   if (
     h.x > mx + layer.pixelWidth ||
     h.x + h.width < mx ||
@@ -231,10 +326,13 @@ export function seperateTileX(
   map: ArcadeComponent,
   tile: Tile,
 ): boolean {
-  const layer = map.owner as TileLayer;
+  const layer = map.tileLayer;
+  if (layer === null) return false;
   const tbody = body.owner.transform;
-  const lx = layer.transform.worldX;
-  const dA = worldXOf(tbody) - body.last.x;
+  measure(sys, body);
+  worldInto(layer.transform, sys._world);
+  const lx = sys._world.x;
+  const dA = body._dx;
   const dB = lx - map.last.x;
   if (dA === dB) return false;
   const h = body.getHitbox();
@@ -243,8 +341,16 @@ export function seperateTileX(
   const tw = layer.tileWidth;
   const adA = Math.abs(dA);
   const adB = Math.abs(dB);
-  const rA = sys._rectA.set(h.x - Math.max(dA, 0), body.last.y + offsetY(body), h.width + adA, h.height);
-  const rB = sys._rectB.set(tx - Math.max(dB, 0), map.last.y + tile.y, tw + adB, layer.tileHeight);
+  const rA = sys._rectA;
+  rA.x = h.x - Math.max(dA, 0);
+  rA.y = body.last.y + body._hitboxOffsetY;
+  rA.width = h.width + adA;
+  rA.height = h.height;
+  const rB = sys._rectB;
+  rB.x = tx - Math.max(dB, 0);
+  rB.y = map.last.y + tile.y;
+  rB.width = tw + adB;
+  rB.height = layer.tileHeight;
   if (!overlapping(rA, rB)) return false;
   const maxOverlap = adA + adB + ArcadeBody.OVERLAP_BIAS;
   const sides = tileSides(layer, tile);
@@ -260,6 +366,7 @@ export function seperateTileX(
   }
   if (overlap === 0) return false;
   tbody.x -= overlap;
+  sys._epoch++;
   body.velocity.x = map.velocity.x - body.velocity.x * body.elasticity;
   // The gate follows everything touched so far this frame, not only this tile.
   if ((body.touching & RIGHT) !== 0) body.canGoLeft = false;
@@ -273,11 +380,14 @@ export function seperateTileY(
   map: ArcadeComponent,
   tile: Tile,
 ): boolean {
-  const layer = map.owner as TileLayer;
+  const layer = map.tileLayer;
+  if (layer === null) return false;
   const tbody = body.owner.transform;
-  const lt = layer.transform;
-  const ly = lt.worldY;
-  const dA = worldYOf(tbody) - body.last.y;
+  measure(sys, body);
+  worldInto(layer.transform, sys._world);
+  const lx = sys._world.x;
+  const ly = sys._world.y;
+  const dA = body._dy;
   const dB = ly - map.last.y;
   if (dA === dB) return false;
   const h = body.getHitbox();
@@ -286,8 +396,16 @@ export function seperateTileY(
   const th = layer.tileHeight;
   const adA = Math.abs(dA);
   const adB = Math.abs(dB);
-  const rA = sys._rectA.set(h.x, h.y - Math.max(dA, 0), h.width, h.height + adA);
-  const rB = sys._rectB.set(lt.worldX + tile.x, ty - Math.max(dB, 0), layer.tileWidth, th + adB);
+  const rA = sys._rectA;
+  rA.x = h.x;
+  rA.y = h.y - Math.max(dA, 0);
+  rA.width = h.width;
+  rA.height = h.height + adA;
+  const rB = sys._rectB;
+  rB.x = lx + tile.x;
+  rB.y = ty - Math.max(dB, 0);
+  rB.width = layer.tileWidth;
+  rB.height = th + adB;
   if (!overlapping(rA, rB)) return false;
   const maxOverlap = adA + adB + ArcadeBody.OVERLAP_BIAS;
   const sides = tileSides(layer, tile);
@@ -303,6 +421,7 @@ export function seperateTileY(
   }
   if (overlap === 0) return false;
   tbody.y -= overlap;
+  sys._epoch++;
   body.velocity.y = map.velocity.y - body.velocity.y * body.elasticity;
   if ((body.touching & UP) !== 0) body.canGoDown = false;
   else body.canGoUp = false;
@@ -312,7 +431,7 @@ export function seperateTileY(
 /** A body against a tile-map layer: at most one tile pushes it on each axis. */
 export function overlapsTiles(sys: Scratch, body: ArcadeComponent, map: ArcadeComponent): boolean {
   if (body.immovable) return false;
-  const tiles = getOverlappingTiles(map, body);
+  const tiles = getOverlappingTiles(sys, map, body);
   let pushedX = false;
   let pushedY = false;
   for (let i = 0; i < tiles.length; i++) {

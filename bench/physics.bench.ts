@@ -1,0 +1,149 @@
+// Arcade physics figures: one physics frame (motion, one collision pass over every pair, the end of
+// the frame's touching flags) for 100, 300 and 1,000 movable bodies on one layer, per frame and per
+// pair; then the heap across 1,000 frames, and across 1,000 runs of the pair loop alone, which
+// should not grow (nothing allocated per pair).
+import { Game } from "../src/platform/core/game.ts";
+import { ImageObject } from "../src/platform/core/image.ts";
+import { log } from "../src/platform/core/log.ts";
+import { State } from "../src/platform/core/state.ts";
+import { HeadlessHost } from "../src/platform/host/headless.ts";
+import { setHost } from "../src/platform/host/host.ts";
+import { Texture } from "../src/platform/load/texture.ts";
+import { type ArcadeComponent, arcadePhysicsCreator } from "../src/sorvane/physics/arcade-component.ts";
+import { ArcadeSystem } from "../src/sorvane/physics/arcade-system.ts";
+
+const gc = (globalThis as { gc?: () => void }).gc;
+const WIDTH = 960;
+const HEIGHT = 540;
+const SIZE = 16;
+
+function figure(name: string, value: number, unit: string, note = ""): void {
+  console.log(
+    `${name.padEnd(52)} ${value.toFixed(value < 10 ? 3 : 1).padStart(10)} ${unit}${note ? `  (${note})` : ""}`,
+  );
+}
+
+/** A fixed sequence, so every run measures the same scene. */
+function sequence(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Scene {
+  system: ArcadeSystem;
+  bodies: ArcadeComponent[];
+  reports: { count: number };
+}
+
+function scene(n: number): Scene {
+  log.display = false;
+  const host = new HeadlessHost({ root: "public" });
+  setHost(host);
+  const state = new State("Level");
+  const game = new Game(undefined, "bench", state, { width: WIDTH, height: HEIGHT });
+  for (let i = 0; i < 5 && !game.states.created; i++) host.step(1);
+  const system = state.components.add(new ArcadeSystem(state));
+  const texture = new Texture("cell", { width: SIZE, height: SIZE }, [{ x: 0, y: 0, w: SIZE, h: SIZE }]);
+  const rnd = sequence(n);
+  const bodies: ArcadeComponent[] = [];
+  for (let i = 0; i < n; i++) {
+    const object = state.add(
+      new ImageObject(state, texture, rnd() * (WIDTH - SIZE), rnd() * (HEIGHT - SIZE)),
+    );
+    arcadePhysicsCreator.add(state, object, {
+      velocity: { x: (rnd() - 0.5) * 400, y: (rnd() - 0.5) * 400 },
+      elasticity: 1,
+      gravity: false,
+    });
+    bodies.push(object.components.get("ArcadePhysics") as ArcadeComponent);
+  }
+  const reports = { count: 0 };
+  system.onCollision.add(() => reports.count++);
+  return { system, bodies, reports };
+}
+
+/** Keeps the bodies on the screen between frames (not part of what is measured). */
+function bounce(bodies: readonly ArcadeComponent[]): void {
+  for (let i = 0; i < bodies.length; i++) {
+    const b = bodies[i]!;
+    const o = b.owner;
+    if (o.x < 0 || o.x > WIDTH - SIZE)
+      b.velocity.x = o.x < 0 ? Math.abs(b.velocity.x) : -Math.abs(b.velocity.x);
+    if (o.y < 0 || o.y > HEIGHT - SIZE)
+      b.velocity.y = o.y < 0 ? Math.abs(b.velocity.y) : -Math.abs(b.velocity.y);
+  }
+}
+
+/** Microseconds of physics per frame over `frames` frames. */
+function physicsFrames(s: Scene, frames: number): number {
+  let total = 0;
+  for (let f = 0; f < frames; f++) {
+    const t0 = performance.now();
+    s.system.preUpdate();
+    s.system.postUpdate();
+    total += performance.now() - t0;
+    bounce(s.bodies);
+  }
+  return (total * 1000) / frames;
+}
+
+for (const n of [100, 300, 1000]) {
+  const s = scene(n);
+  const pairs = (n * (n - 1)) / 2;
+  physicsFrames(s, n >= 1000 ? 200 : 1000);
+  s.reports.count = 0;
+  const frames = n >= 1000 ? 500 : 2000;
+  const perFrame = physicsFrames(s, frames);
+  figure(
+    `physics frame: ${n} movable bodies, one layer`,
+    perFrame,
+    "µs",
+    n === 300 ? "goal: under 2,000 µs" : `${(s.reports.count / frames).toFixed(1)} pairs reported a frame`,
+  );
+  figure(`  per pair (${pairs.toLocaleString("en")} pairs)`, (perFrame * 1000) / pairs, "ns");
+}
+
+{
+  // Heap across 1,000 frames of 300 bodies, well warmed and after a full collection; the median of
+  // five runs. Once for whole physics frames, and once for the pair loop alone on hitboxes already
+  // taken: the first also counts what the platform's box and body allocate when the system asks
+  // them for world hitboxes and motion steps, the second is the system's own pass.
+  const s = scene(300);
+  physicsFrames(s, 3000);
+  const heapAcross = (frames: number, step: () => void): number => {
+    gc?.();
+    const before = process.memoryUsage().heapUsed;
+    for (let f = 0; f < frames; f++) {
+      step();
+      bounce(s.bodies);
+    }
+    return process.memoryUsage().heapUsed - before;
+  };
+  const median = (step: () => void) => {
+    const runs = [0, 1, 2, 3, 4].map(() => heapAcross(1_000, step)).sort((a, b) => a - b);
+    return runs[2]! / 1024;
+  };
+  const note = gc ? "after a full GC" : "no --expose-gc: rough";
+  figure(
+    "heap growth across 1,000 physics frames",
+    median(() => {
+      s.system.preUpdate();
+      s.system.postUpdate();
+    }),
+    "KiB",
+    note,
+  );
+  for (let i = 0; i < 500; i++) s.system.resolveCollisions();
+  figure(
+    "heap growth across 1,000 pair loops",
+    median(() => s.system.resolveCollisions()),
+    "KiB",
+    `${note}; should be about 0`,
+  );
+}
