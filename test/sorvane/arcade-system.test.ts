@@ -7,7 +7,7 @@ import type { DebugSurface } from "../../src/platform/host/host.ts";
 import { ArcadeBody } from "../../src/platform/physics/arcade-body.ts";
 import { ANY, DOWN, LEFT, NONE, RIGHT, UP } from "../../src/platform/physics/sides.ts";
 import { ArcadeComponent, arcadePhysicsCreator } from "../../src/sorvane/physics/arcade-component.ts";
-import { body, tileLayer, type World, world } from "./helpers/e4-world.ts";
+import { body, tileLayer, type World, world } from "./helpers/physics-world.ts";
 
 const lines = (level: string) =>
   log.recordings.filter((r) => r.level === level).map((r) => r.texts.join(" "));

@@ -6,7 +6,7 @@ import { log } from "../../src/platform/core/log.ts";
 import { Camera, type CameraParams } from "../../src/sorvane/camera/camera.ts";
 import { CameraComponent, cameraCreator } from "../../src/sorvane/camera/camera-component.ts";
 import { CameraSystem } from "../../src/sorvane/camera/camera-system.ts";
-import { world } from "./helpers/e4-world.ts";
+import { world } from "./helpers/physics-world.ts";
 
 /** A level-like state holding, in this order, the level's camera and the camera system. */
 function level(params?: CameraParams) {

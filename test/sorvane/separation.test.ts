@@ -5,7 +5,7 @@ import { ArcadeBody } from "../../src/platform/physics/arcade-body.ts";
 import { DOWN, LEFT, NONE, RIGHT, UP } from "../../src/platform/physics/sides.ts";
 import type { ArcadeComponent } from "../../src/sorvane/physics/arcade-component.ts";
 import { WorldPoint, worldInto } from "../../src/sorvane/physics/separation.ts";
-import { body, place, tileLayer, world } from "./helpers/e4-world.ts";
+import { body, place, tileLayer, world } from "./helpers/physics-world.ts";
 
 type Axis = "x" | "y";
 type Gate = "canGoLeft" | "canGoRight" | "canGoUp" | "canGoDown";

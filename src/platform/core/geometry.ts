@@ -1,10 +1,16 @@
 // Points, rectangles, 2D affine matrices and transforms with a parent chain.
 
+// Fields are declared with number initialisers and assigned in the constructors: a field that
+// starts out undefined would box every fractional number later written into it.
+
 export class Point {
-  constructor(
-    public x = 0,
-    public y = 0,
-  ) {}
+  x = 0;
+  y = 0;
+
+  constructor(x = 0, y = 0) {
+    this.x = x;
+    this.y = y;
+  }
 
   set(x: number, y: number): this {
     this.x = x;
@@ -29,12 +35,17 @@ export class Point {
 }
 
 export class Rectangle {
-  constructor(
-    public x = 0,
-    public y = 0,
-    public width = 0,
-    public height = 0,
-  ) {}
+  x = 0;
+  y = 0;
+  width = 0;
+  height = 0;
+
+  constructor(x = 0, y = 0, width = 0, height = 0) {
+    this.x = x;
+    this.y = y;
+    this.width = width;
+    this.height = height;
+  }
 
   get left(): number {
     return this.x;
@@ -69,14 +80,16 @@ export class Rectangle {
 
 /** Maps (x, y) to (a x + c y + tx, b x + d y + ty). */
 export class Matrix {
-  constructor(
-    public a = 1,
-    public b = 0,
-    public c = 0,
-    public d = 1,
-    public tx = 0,
-    public ty = 0,
-  ) {}
+  a = 1;
+  b = 0;
+  c = 0;
+  d = 1;
+  tx = 0;
+  ty = 0;
+
+  constructor(a = 1, b = 0, c = 0, d = 1, tx = 0, ty = 0) {
+    this.set(a, b, c, d, tx, ty);
+  }
 
   reset(): this {
     return this.set(1, 0, 0, 1, 0, 0);
