@@ -22,6 +22,8 @@ export class Box extends Component {
   private hitboxSet = false;
   private readonly worldHit = new Rectangle();
   private readonly offset = new Point();
+  /** The owner's world position, as worldHitbox last took it. */
+  private readonly world = new Point();
   private readonly localBounds = new Rectangle();
   private readonly worldBound = new Rectangle();
 
@@ -48,21 +50,33 @@ export class Box extends Component {
    */
   get hitboxOffset(): Point {
     const w = this.worldHitbox;
-    const t = this.owner.transform;
-    return this.offset.set(w.x - t.worldX, w.y - t.worldY);
+    // worldHitbox has just written the world position.
+    const p = this.world;
+    const o = this.offset;
+    o.x = w.x - p.x;
+    o.y = w.y - p.y;
+    return o;
   }
 
   get worldHitbox(): Rectangle {
     const h = this.hitbox;
     const t = this.owner.transform;
+    const p = this.world;
+    t.worldInto(p);
     // A point u of the frame lands at world + pivot + (u - pivot) × scale.
-    const ox = t.worldX + t.pivotX;
-    const oy = t.worldY + t.pivotY;
+    const ox = p.x + t.pivotX;
+    const oy = p.y + t.pivotY;
     const x1 = ox + (h.x - t.pivotX) * t.scaleX;
     const x2 = ox + (h.x + h.width - t.pivotX) * t.scaleX;
     const y1 = oy + (h.y - t.pivotY) * t.scaleY;
     const y2 = oy + (h.y + h.height - t.pivotY) * t.scaleY;
-    return this.worldHit.set(Math.min(x1, x2), Math.min(y1, y2), Math.abs(x2 - x1), Math.abs(y2 - y1));
+    // Field by field: doubles handed to a call that is not inlined would each be boxed.
+    const r = this.worldHit;
+    r.x = Math.min(x1, x2);
+    r.y = Math.min(y1, y2);
+    r.width = Math.abs(x2 - x1);
+    r.height = Math.abs(y2 - y1);
+    return r;
   }
 
   /** The frame as placed in the parent (position, scale, rotation), as the axis-aligned rectangle around it. */

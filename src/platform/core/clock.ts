@@ -80,7 +80,11 @@ export class Clock {
     // Fire the earliest due timer until none is due; a callback may add or cancel timers.
     for (;;) {
       let next: Timer | null = null;
-      for (const t of this.timers) if (t.due <= now && (next === null || t.due < next.due)) next = t;
+      const timers = this.timers;
+      for (let i = 0; i < timers.length; i++) {
+        const t = timers[i]!;
+        if (t.due <= now && (next === null || t.due < next.due)) next = t;
+      }
       if (next === null) return;
       if (next.repeat) next.due += next.interval;
       else this.cancel(next);

@@ -106,7 +106,14 @@ export class Matrix {
   }
 
   copy(m: Matrix): this {
-    return this.set(m.a, m.b, m.c, m.d, m.tx, m.ty);
+    // Field by field: doubles handed to a call that is not inlined would each be boxed.
+    this.a = m.a;
+    this.b = m.b;
+    this.c = m.c;
+    this.d = m.d;
+    this.tx = m.tx;
+    this.ty = m.ty;
+    return this;
   }
 
   /** this = this × m: m applies first, then this. */
@@ -125,14 +132,13 @@ export class Matrix {
   /** this = m × this: this applies first, then m. */
   prepend(m: Matrix): this {
     const { a, b, c, d, tx, ty } = this;
-    return this.set(
-      m.a * a + m.c * b,
-      m.b * a + m.d * b,
-      m.a * c + m.c * d,
-      m.b * c + m.d * d,
-      m.a * tx + m.c * ty + m.tx,
-      m.b * tx + m.d * ty + m.ty,
-    );
+    this.a = m.a * a + m.c * b;
+    this.b = m.b * a + m.d * b;
+    this.c = m.a * c + m.c * d;
+    this.d = m.b * c + m.d * d;
+    this.tx = m.a * tx + m.c * ty + m.tx;
+    this.ty = m.b * tx + m.d * ty + m.ty;
+    return this;
   }
 
   translate(tx: number, ty: number): this {
@@ -142,7 +148,9 @@ export class Matrix {
   }
 
   apply(x: number, y: number, out: Point): Point {
-    return out.set(this.a * x + this.c * y + this.tx, this.b * x + this.d * y + this.ty);
+    out.x = this.a * x + this.c * y + this.tx;
+    out.y = this.b * x + this.d * y + this.ty;
+    return out;
   }
 
   applyInverse(x: number, y: number, out: Point): Point {
@@ -183,7 +191,14 @@ export class Transform {
     const d = cos * this.scaleY;
     const px = this.pivotX;
     const py = this.pivotY;
-    return this.local.set(a, b, c, d, this.x + px - (a * px + c * py), this.y + py - (b * px + d * py));
+    const m = this.local;
+    m.a = a;
+    m.b = b;
+    m.c = c;
+    m.d = d;
+    m.tx = this.x + px - (a * px + c * py);
+    m.ty = this.y + py - (b * px + d * py);
+    return m;
   }
 
   /** The object's matrix concatenated with its parents'. The returned matrix is reused by the next call. */
@@ -202,6 +217,24 @@ export class Transform {
     return this.parentPoint(this.x, this.y).y;
   }
 
+  /**
+   * Writes `worldX` and `worldY` into out with one walk of the parents. For hot loops: the getters
+   * return fresh numbers where they are not inlined.
+   */
+  worldInto(out: { x: number; y: number }): void {
+    const p = this.parent;
+    if (p === null) {
+      out.x = this.x;
+      out.y = this.y;
+      return;
+    }
+    const m = p.worldMatrix();
+    const x = this.x;
+    const y = this.y;
+    out.x = m.a * x + m.c * y + m.tx;
+    out.y = m.b * x + m.d * y + m.ty;
+  }
+
   /** Converts a point of the object's own pixels to world pixels (into out, or a new point). */
   transformPoint(p: { x: number; y: number }, out = new Point()): Point {
     return this.worldMatrix().apply(p.x, p.y, out);
@@ -213,7 +246,11 @@ export class Transform {
   }
 
   private parentPoint(x: number, y: number): Point {
-    if (this.parent === null) return this.scratch.set(x, y);
+    if (this.parent === null) {
+      this.scratch.x = x;
+      this.scratch.y = y;
+      return this.scratch;
+    }
     return this.parent.worldMatrix().apply(x, y, this.scratch);
   }
 }

@@ -98,8 +98,7 @@ export class Signal<A extends unknown[] = []> {
             fn.call(ctx, a, b, c, d, e);
             break;
           default:
-            // biome-ignore lint/complexity/noArguments: rare long calls pass every argument on
-            fn.apply(ctx, Array.prototype.slice.call(arguments));
+            fn.apply(ctx, [a, b, c, d, e, ..._more]);
         }
       }
     } finally {

@@ -83,13 +83,12 @@ export class ArcadeBody extends Component {
    */
   motionStep(): void {
     if (!this.moves) return;
+    stepVelocity(this, 0);
+    stepVelocity(this, 1);
     const dt = ArcadeBody.interval;
-    const vx = stepVelocity(this.velocity.x, this.acceleration.x, this.drag.x, this.maxVelocity.x, dt);
-    const vy = stepVelocity(this.velocity.y, this.acceleration.y, this.drag.y, this.maxVelocity.y, dt);
-    this.velocity.set(vx, vy);
     const t = this.owner.transform;
-    t.x += vx * dt;
-    t.y += vy * dt;
+    t.x += this.velocity.x * dt;
+    t.y += this.velocity.y * dt;
   }
 
   override objType(): string {
@@ -97,7 +96,16 @@ export class ArcadeBody extends Component {
   }
 }
 
-function stepVelocity(v: number, acceleration: number, drag: number, max: number, dt: number): number {
+/**
+ * The velocity step on one axis (0: x, 1: y), written back into the body's velocity. It reads and
+ * writes the fields itself: doubles passed to or returned from a call that is not inlined are boxed.
+ */
+function stepVelocity(body: ArcadeBody, axis: 0 | 1): void {
+  const dt = ArcadeBody.interval;
+  let v = axis === 0 ? body.velocity.x : body.velocity.y;
+  const acceleration = axis === 0 ? body.acceleration.x : body.acceleration.y;
+  const drag = axis === 0 ? body.drag.x : body.drag.y;
+  const max = axis === 0 ? body.maxVelocity.x : body.maxVelocity.y;
   if (acceleration !== 0) v += acceleration * dt;
   else if (drag !== 0) {
     const d = Math.abs(drag) * dt;
@@ -106,5 +114,7 @@ function stepVelocity(v: number, acceleration: number, drag: number, max: number
     else v = 0;
   }
   const limit = Math.abs(max);
-  return Math.min(Math.max(v, -limit), limit);
+  v = Math.min(Math.max(v, -limit), limit);
+  if (axis === 0) body.velocity.x = v;
+  else body.velocity.y = v;
 }

@@ -84,7 +84,12 @@ export class ArcadeComponent extends ArcadeBody {
       if (this.box === null) return null;
       const world = this.box.worldHitbox;
       if (this._hitbox === null) this._hitbox = new Rectangle();
-      this._hitbox.copyFrom(world);
+      // Field by field: doubles handed to a call that is not inlined would each be boxed.
+      const h = this._hitbox;
+      h.x = world.x;
+      h.y = world.y;
+      h.width = world.width;
+      h.height = world.height;
       // What the box's `hitboxOffset` gives, without computing its world hitbox a second time.
       worldInto(this.owner.transform, here);
       this._hitboxOffsetY = world.y - here.y;

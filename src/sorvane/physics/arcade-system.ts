@@ -77,12 +77,16 @@ export class ArcadeSystem extends Component {
 
   override preUpdate(): void {
     const kept = ArcadeBody.interval;
+    let interval: number;
     if (this.useSpeedGovernor) {
       const time = this.game!.time;
-      ArcadeBody.interval = (time.deltaMs * time.clock.rate) / time.clock.units;
+      interval = (time.deltaMs * time.clock.rate) / time.clock.units;
     } else {
-      ArcadeBody.interval = this.updateRate;
+      interval = this.updateRate;
     }
+    // Stored only when it changes (0 and -0 count as different): each store of a number read from
+    // a field boxes it afresh, while putting `kept` back stores the value that was there.
+    if (interval !== kept || 1 / interval !== 1 / kept) ArcadeBody.interval = interval;
     try {
       this.updateMotion();
       for (let i = 0; i < this.passes; i++) {

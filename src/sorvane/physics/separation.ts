@@ -79,8 +79,13 @@ function overlapping(a: ScratchRect, b: ScratchRect): boolean {
   return a.x + a.width > b.x && a.x < b.x + b.width && a.y + a.height > b.y && a.y < b.y + b.height;
 }
 
-/** Velocities after two movable bodies meet on one axis (0: x, 1: y), by mass and elasticity. */
-function exchange(a: ArcadeComponent, b: ArcadeComponent, va: number, vb: number, axis: 0 | 1): void {
+/**
+ * Velocities after two movable bodies meet on one axis (0: x, 1: y), by mass and elasticity. It reads
+ * the velocities itself: doubles handed to a call that is not inlined would each be boxed.
+ */
+function exchange(a: ArcadeComponent, b: ArcadeComponent, axis: 0 | 1): void {
+  const va = axis === 0 ? a.velocity.x : a.velocity.y;
+  const vb = axis === 0 ? b.velocity.x : b.velocity.y;
   let ua = Math.sqrt((vb * vb * b.mass) / a.mass);
   let ub = Math.sqrt((va * va * a.mass) / b.mass);
   if (va <= 0) ub = -ub;
@@ -181,7 +186,7 @@ export function seperateX(sys: Scratch, a: ArcadeComponent, b: ArcadeComponent):
     ta.x -= overlap / 2;
     tb.x += overlap / 2;
     sys._epoch++;
-    exchange(a, b, vA, vB, 0);
+    exchange(a, b, 0);
   } else if (!a.immovable && ((overlap < 0 && a.canGoLeft) || (overlap > 0 && a.canGoRight))) {
     ta.x -= overlap;
     sys._epoch++;
@@ -258,7 +263,7 @@ export function seperateY(sys: Scratch, a: ArcadeComponent, b: ArcadeComponent):
     ta.y -= overlap / 2;
     tb.y += overlap / 2;
     sys._epoch++;
-    exchange(a, b, vA, vB, 1);
+    exchange(a, b, 1);
   } else if (!a.immovable && ((overlap < 0 && a.canGoUp) || (overlap > 0 && a.canGoDown))) {
     ta.y -= overlap;
     sys._epoch++;

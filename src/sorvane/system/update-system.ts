@@ -15,16 +15,18 @@ export class UpdateSystem extends Component {
     super(state, UpdateSystem.NAME);
   }
 
+  // An empty signal is not dispatched at all: the dispatch makes its arguments object before it
+  // looks at the listeners.
   override preUpdate(): void {
-    this.onPreUpdate.dispatch();
+    if (this.onPreUpdate.size !== 0) this.onPreUpdate.dispatch();
   }
 
   override update(): void {
-    this.onUpdate.dispatch();
+    if (this.onUpdate.size !== 0) this.onUpdate.dispatch();
   }
 
   override postUpdate(): void {
-    this.onPostUpdate.dispatch();
+    if (this.onPostUpdate.size !== 0) this.onPostUpdate.dispatch();
   }
 
   /** Drops every listener; the emptied signals stay, so a late `remove` is harmless. */
