@@ -50,9 +50,25 @@ export interface Host {
   readonly phoneRuntime?: PhoneRuntime;
 }
 
+/** One reply record of the social network, as its SDK hands it to a callback. */
+export type SocialReply = Record<string, unknown>;
+
+/** The runtime's bridge to the social network: the calls of the network's browser SDK. */
+export interface SocialBridge {
+  init(params: Record<string, unknown>): void;
+  login(callback: (reply: SocialReply) => void, options?: unknown): void;
+  getLoginStatus(callback: (reply: SocialReply) => void): void;
+  api(path: string, callback: (reply: SocialReply) => void): void;
+  logout(callback: (reply: SocialReply) => void): void;
+  /** The network's share dialog. */
+  share(record: Record<string, unknown>, callback: (reply: SocialReply) => void): void;
+}
+
 export interface PhoneRuntime {
   /** Loads a page into the runtime's side web view. */
   loadSideWebView(url: string): void;
+  /** The social network's bridge, when the runtime offers one. */
+  readonly social?: SocialBridge;
 }
 
 let current: Host | null = null;
