@@ -2,6 +2,7 @@
 // its plugin record when it loads; the game description decides which are created, and in
 // which order.
 import "./game-over-manager.ts";
+import "./advert-manager.ts";
 import "./player-controls.ts";
 import "./timer.ts";
 import "./how-to-play.ts";
@@ -13,3 +14,4 @@ import "./paralax.ts";
 import "./grenade.ts";
 import "./leaderboards.ts";
 import "./nadespawner.ts";
+import "./credits.ts";

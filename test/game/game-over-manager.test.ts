@@ -150,12 +150,13 @@ describe("the lose screen's page timer", () => {
     expect(oldManager.text).toBeNull();
     // Even fired late, by hand, it makes nothing in the running level or the old group.
     const members = g.level.members.length;
+    const scoreTexts = () => g.level.members.filter((m) => (m as Label).fontFamily === "ProLamina");
     late[0]!();
     g.step(1);
     expect(oldManager.text).toBeNull();
     expect(old.members).toHaveLength(0);
     expect(g.level.members).toHaveLength(members);
-    expect(g.level.members.some((m) => m.objType() === "Text")).toBe(false);
+    expect(scoreTexts()).toEqual([]);
     expect(g.logTexts("error")).toEqual([]);
   });
 });

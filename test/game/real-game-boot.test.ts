@@ -29,9 +29,7 @@ const MISSING = [
   "OrlentoFlurryAnalytics",
   "OrlentoLeaderboard",
   "Amitree",
-  "OrlentoAds",
   "LeaderboardManager",
-  "Credits",
 ];
 const GLOBAL_IDS = ["90210", "90212", "90211"];
 

@@ -99,6 +99,7 @@ export class Game {
   _start(): void {
     this.host.attach(this);
     this.renderer = this.host.createRenderer(this);
+    this.stage.renderer = this.renderer;
     this.renderer.boot();
     this.input.boot();
     // Held keys and pointers are let go when the page loses focus.

@@ -1,4 +1,5 @@
 import type { DebugSurface, Host } from "../host/host.ts";
+import type { Renderer } from "../render/renderer.ts";
 import { Colour } from "./colour.ts";
 import { ScaleMode } from "./device.ts";
 import { log } from "./log.ts";
@@ -74,9 +75,13 @@ export class Stage {
   readonly onBlur = new Signal<[]>();
   readonly onVisibility = new Signal<[]>();
   readonly onResize = new Signal<[width: number, height: number]>();
+  /** At the start of each `boot`: what lies over the stage from outside the game (an advert) goes first. */
+  readonly onBoot = new Signal<[]>();
   readonly debug: DebugOverlay;
   /** @internal Set by the host that shows the stage; null where nothing is shown. */
   surface: StageSurface | null = null;
+  /** What draws the stage, from the game's boot on; null before. */
+  renderer: Renderer | null = null;
   private w: number;
   private h: number;
   private visible = true;
@@ -111,6 +116,7 @@ export class Stage {
    * page: the canvas is laid out for the window again. Nothing is made twice; signals keep their listeners.
    */
   boot(): void {
+    this.onBoot.dispatch();
     this.surface?.refit();
   }
 

@@ -243,6 +243,10 @@ export class BrowserHost implements Host {
     return s;
   }
 
+  windowSize(): { width: number; height: number } {
+    return { width: window.innerWidth, height: window.innerHeight };
+  }
+
   /** Lays the canvas out again for the window (or a window of the given size): CSS size, place and backing store. */
   refit(windowWidth = window.innerWidth, windowHeight = window.innerHeight): void {
     const game = this.game;

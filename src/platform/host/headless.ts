@@ -4,11 +4,13 @@ import type { Game } from "../core/game.ts";
 import { FRAME_MS } from "../core/time.ts";
 import type { Fetcher } from "../load/fetcher.ts";
 import { NullRenderer, type Renderer } from "../render/renderer.ts";
+import type { GL } from "../render/webgl/gl.ts";
 import type { DebugSurface, Host, KeyValueStorage } from "./host.ts";
 import { NodeFetcher } from "./node-fetcher.ts";
 
 // The host for Node: time moves only when a test steps frames, files come from a folder, sound is
-// silent, nothing is drawn. Input, focus and visibility are fed by hand.
+// silent, nothing is drawn. Input, focus and visibility are fed by hand. Where a page has a canvas
+// and a WebGL context, it has stand-ins that note what was asked of them.
 
 export interface HeadlessOptions {
   /** Folder the files are read from; default "public". */
@@ -22,6 +24,46 @@ export interface HeadlessOptions {
   device?: Partial<DeviceInfo>;
   /** The key/value store; null for a device without one. Default: a fresh in-memory store. */
   storage?: KeyValueStorage | null;
+  /** The window's inner size in CSS pixels; default 960 x 540. */
+  window?: { width: number; height: number };
+}
+
+/** Stands in for the page's canvas layout: counts how often the stage had it laid out again. */
+export class HeadlessSurface {
+  refits = 0;
+
+  refit(): void {
+    this.refits++;
+  }
+}
+
+/**
+ * Stands in for a WebGL context on a device that has one (`device.hasWebGL`): it keeps which
+ * capabilities are switched on, and is never lost.
+ */
+export class HeadlessGL {
+  readonly SCISSOR_TEST = 0x0c11;
+  readonly enabled = new Set<number>();
+  /** Every switch, in order: "enable 3089", "disable 3089". */
+  readonly switches: string[] = [];
+
+  enable(cap: number): void {
+    this.enabled.add(cap);
+    this.switches.push(`enable ${cap}`);
+  }
+
+  disable(cap: number): void {
+    this.enabled.delete(cap);
+    this.switches.push(`disable ${cap}`);
+  }
+
+  isEnabled(cap: number): boolean {
+    return this.enabled.has(cap);
+  }
+
+  isContextLost(): boolean {
+    return false;
+  }
 }
 
 export class MemoryStorage implements KeyValueStorage {
@@ -111,6 +153,12 @@ export class HeadlessHost implements Host {
   readonly debugSurfaces: HeadlessDebugSurface[] = [];
   /** The game attached to this host. */
   game: Game | null = null;
+  /** The canvas layout's stand-in, the stage's surface once a game is attached. */
+  readonly surface = new HeadlessSurface();
+  /** The WebGL stand-in of a device with WebGL; null otherwise. */
+  readonly gl: HeadlessGL | null;
+  windowWidth: number;
+  windowHeight: number;
   private timeMs = 0;
   private readonly wallStart: number;
   private readyQueue: (() => void)[] = [];
@@ -135,6 +183,9 @@ export class HeadlessHost implements Host {
       hasTouch: false,
       ...opts.device,
     };
+    this.gl = this.device.hasWebGL ? new HeadlessGL() : null;
+    this.windowWidth = opts.window?.width ?? 960;
+    this.windowHeight = opts.window?.height ?? 540;
   }
 
   now(): number {
@@ -171,10 +222,15 @@ export class HeadlessHost implements Host {
 
   attach(game: Game): void {
     this.game = game;
+    game.stage.surface ??= this.surface;
   }
 
   createRenderer(_game: Game): Renderer {
-    return new NullRenderer();
+    return new NullRenderer(this.gl as unknown as GL | null);
+  }
+
+  windowSize(): { width: number; height: number } {
+    return { width: this.windowWidth, height: this.windowHeight };
   }
 
   createDebugSurface(width: number, height: number): DebugSurface {

@@ -46,6 +46,8 @@ export interface Host {
   attach(game: Game): void;
   createRenderer(game: Game): Renderer;
   createDebugSurface(width: number, height: number): DebugSurface | null;
+  /** The window's inner size in CSS pixels: what a scaled canvas is fitted into. */
+  windowSize(): { width: number; height: number };
   /** The phone runtime's bridge, where the page runs inside it. */
   readonly phoneRuntime?: PhoneRuntime;
 }

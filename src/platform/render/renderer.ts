@@ -20,20 +20,33 @@ export interface Renderer {
   destroy(): void;
 }
 
+/** Draws nothing; it notes what it was asked, for the hosts that show no page. */
 export class NullRenderer implements Renderer {
-  readonly usesWebGL = false;
-  readonly gl = null;
+  readonly usesWebGL: boolean;
   readonly glManager = null;
   /** Frames it was asked to draw. */
   frames = 0;
+  /** Times it was booted. */
+  boots = 0;
+  /** The window sizes it was asked to rescale to, in order. */
+  readonly rescales: { width: number; height: number }[] = [];
 
-  boot(): void {}
+  /** `gl`: a stand-in context, for a host that plays a WebGL device. */
+  constructor(readonly gl: GL | null = null) {
+    this.usesWebGL = gl !== null;
+  }
+
+  boot(): void {
+    this.boots++;
+  }
 
   render(): void {
     this.frames++;
   }
 
-  rescale(_windowWidth: number, _windowHeight: number): void {}
+  rescale(windowWidth: number, windowHeight: number): void {
+    this.rescales.push({ width: windowWidth, height: windowHeight });
+  }
 
   destroy(): void {}
 }

@@ -1,5 +1,7 @@
 // Stand-in for the advert service. In a page, a full-screen advert is a house advert of our own laid
-// over the canvas; without a page the calls are only recorded. No call throws.
+// over the canvas; without a page the calls are only recorded. No call throws. A game of the engine
+// layer asks for its advert more than once per level switch: one switch shows one advert. When the
+// game boots its stage again after an advert, an advert still showing is closed first.
 import { type Game, log, PluginManager, type PluginRecord } from "../../platform/index.ts";
 import { AdvertOverlay } from "./device-ads-overlay.ts";
 
@@ -41,10 +43,13 @@ export class AdsService {
   private showCount = 0;
   private mutedBefore = false;
   private timer: unknown = null;
+  /** The level switch the last advert was shown in; null when none was, or the game counts none. */
+  private shownInSwitch: number | null = null;
 
   constructor(game: Game, view: AdvertView | null) {
     this.game = game;
     this.view = view;
+    game.stage.onBoot.add(this.closeShowing, this);
   }
 
   /** True while a full-screen advert shows. */
@@ -60,14 +65,20 @@ export class AdsService {
     });
   }
 
-  /** Shows the advert, muting the sound until it closes; a second play while one shows is ignored. */
+  /**
+   * Shows the advert, muting the sound until it closes. A second play while one shows is ignored,
+   * and so is one in a level switch that has already shown its advert.
+   */
   playFullscreen(): void {
     this.guard("playFullscreen", () => {
       if (this.shown) return "ignored";
       if (this.view === null) return "no-advert";
+      const inSwitch = this.levelSwitch();
+      if (inSwitch !== null && inSwitch === this.shownInSwitch) return "ignored";
       const id = ++this.showCount;
       this.view.show(AUTO_CLOSE_MS, () => this.close(id));
       this.shown = true;
+      this.shownInSwitch = inSwitch;
       const { audio, input, host } = this.game;
       this.mutedBefore = audio.mute;
       audio.mute = true;
@@ -83,6 +94,17 @@ export class AdsService {
 
   loadBanner(): void {
     this.guard("loadBanner", () => "recorded");
+  }
+
+  /** The engine layer's count of accepted level switches, where the game has one. */
+  private levelSwitch(): number | null {
+    const count = (this.game as { info?: { switchedLevelCount?: unknown } }).info?.switchedLevelCount;
+    return typeof count === "number" ? count : null;
+  }
+
+  /** The stage boots again: the advert showing, if any, is done. */
+  private closeShowing(): void {
+    if (this.shown) this.close(this.showCount);
   }
 
   /** Closes advert `id` if it still shows, and gives the sound back as it was. */

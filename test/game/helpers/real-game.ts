@@ -83,6 +83,10 @@ export interface RealGameOptions {
   storage?: Record<string, string>;
   /** Print the log on the console; default false (it is still recorded). */
   displayLog?: boolean;
+  /** A device with WebGL: the host's renderer gets its stand-in context. Default false. */
+  webgl?: boolean;
+  /** Start-up options over those of the start page (`release`, `phoneRuntime`). */
+  startOptions?: Record<string, unknown>;
 }
 
 /** Any object of the game, with its `Properties` store. */
@@ -111,9 +115,10 @@ export class RealGame {
       root: PUBLIC_ROOT,
       storage: this.storage,
       wallClockStart: 1_700_000_000_000,
+      device: { hasWebGL: options.webgl === true },
     });
     setHost(this.host);
-    this.game = new Game({ ...START_OPTIONS });
+    this.game = new Game({ ...START_OPTIONS, ...options.startOptions });
     this.host.ready();
     const level = this.game.levelState;
     if (!(level instanceof Level)) throw new Error("the Level state was not made");
