@@ -10,24 +10,9 @@ import {
   AUTO_CLOSE_MS,
   DeviceAds,
 } from "../../src/plugins/outside/device-ads.ts";
+import { RecordingView } from "./helpers/recording-view.ts";
 
 const WALL = 1_700_000_000_000;
-
-/** A view that notes what it was asked and lets the test tap it. */
-class RecordingView implements AdvertView {
-  readonly asked: string[] = [];
-  tap: (() => void) | null = null;
-  prepare(): void {
-    this.asked.push("prepare");
-  }
-  show(durationMs: number, onTap: () => void): void {
-    this.asked.push(`show ${durationMs}`);
-    this.tap = onTap;
-  }
-  hide(): void {
-    this.asked.push("hide");
-  }
-}
 
 function makeGame() {
   const host = new HeadlessHost({ root: "public", wallClockStart: WALL });
@@ -139,5 +124,47 @@ describe("DeviceAds full-screen advert", () => {
     expect(ads.calls.map((c) => c.outcome)).toEqual(["no-advert", "no-advert", "recorded"]);
     expect(ads.showing).toBe(false);
     expect(game.audio.mute).toBe(false);
+  });
+});
+
+describe("DeviceAds in a game that counts its level switches", () => {
+  /** A game of the engine layer, as far as the advert plugin reads it. */
+  function switching() {
+    const made = withView();
+    const info = { switchedLevelCount: 4 };
+    (made.game as Game & { info?: unknown }).info = info;
+    return { ...made, info };
+  }
+
+  it("shows one advert per level switch, even when the first was closed before the second ask", () => {
+    const { ads, view, info } = switching();
+    ads.playFullscreen();
+    view.tap!();
+    ads.playFullscreen();
+    expect(view.asked.filter((a) => a.startsWith("show"))).toHaveLength(1);
+    info.switchedLevelCount = 5;
+    ads.playFullscreen();
+    ads.playFullscreen();
+    expect(ads.calls.map((c) => c.outcome)).toEqual(["shown", "ignored", "shown", "ignored"]);
+    expect(view.asked.filter((a) => a.startsWith("show"))).toHaveLength(2);
+  });
+
+  it("closes a showing advert when the stage boots again, before the stage lays itself out", () => {
+    const { host, game, ads, view } = switching();
+    host.step(1);
+    const order: string[] = [];
+    host.surface.refit = () => {
+      order.push(`refit, advert showing: ${ads.showing}`);
+    };
+    ads.playFullscreen();
+    game.stage.boot();
+    expect(order).toEqual(["refit, advert showing: false"]);
+    expect(view.asked.at(-1)).toBe("hide");
+    expect(game.audio.mute).toBe(false);
+    // Its tap and its timer come too late to close anything.
+    view.tap!();
+    host.advance(AUTO_CLOSE_MS);
+    game.stage.boot();
+    expect(view.asked.filter((a) => a === "hide")).toHaveLength(1);
   });
 });

@@ -20,8 +20,8 @@ export interface AdvertView {
 export type AdOperation = "loadFullscreen" | "playFullscreen" | "loadBanner";
 
 /**
- * What became of a call: prepared or shown; ignored (an advert was already showing); no-advert
- * (nothing to show it on); recorded (banners are never shown).
+ * What became of a call: prepared or shown; ignored (an advert was already showing, or this level
+ * switch has shown its advert); no-advert (nothing to show it on); recorded (banners are never shown).
  */
 export type AdOutcome = "prepared" | "shown" | "ignored" | "no-advert" | "recorded";
 
