@@ -5,29 +5,10 @@ import { fileURLToPath } from "node:url";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Page } from "playwright-core";
 import { afterAll, expect, it } from "vitest";
-import {
-  canvasBox,
-  clickAt,
-  openPage,
-  type RGBA,
-  stagePixels,
-  stopHarness,
-  tapAt,
-  touch,
-  toWindow,
-} from "./harness.ts";
+import { at, letGrenadeThrough, MAIN_READY, untilPose } from "./game-page.ts";
+import { clickAt, openPage, type RGBA, stagePixels, stopHarness, tapAt, touch } from "./harness.ts";
 
 afterAll(stopHarness);
-
-/** Level "main" is running with its start overlay up. */
-const MAIN_READY = `(() => {
-  const g = window.game;
-  const s = g && g.states;
-  if (!s || s.current !== g.levelState || !s.created || s.switching) return false;
-  if (!g.info.currentLevel || g.info.currentLevel.name !== "main" || g.levelState.paused) return false;
-  const overlay = g.levelState.firstWithTag("startOverLay");
-  return overlay !== null && overlay.visible === true;
-})()`;
 
 interface Look {
   scaleX: number;
@@ -63,18 +44,6 @@ function look(page: Page): Promise<Look> {
   });
 }
 
-/** Waits until the character shows that facing and animation. */
-async function untilPose(page: Page, scaleX: number, animation: string): Promise<void> {
-  await page.waitForFunction(
-    ([sx, name]) => {
-      const player = (window as any).game.levelState.firstWithTag("player");
-      return player.scaleX === sx && player.components.get("Animation").current?.name === name;
-    },
-    [scaleX, animation] as const,
-    { timeout: 5_000 },
-  );
-}
-
 const isWhite = ([r, g, b]: RGBA) => r >= 235 && g >= 235 && b >= 235;
 
 /** Every stage pixel of a rectangle, row by row. */
@@ -100,11 +69,6 @@ function whiteInk(
     right = Math.max(right, x);
   });
   return { count, left, right };
-}
-
-/** A window point under a stage point. */
-async function at(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
-  return toWindow(await canvasBox(page), x, y);
 }
 
 it("plays a run: start band, count and timer on screen, keys, tap and swipe, then the lose screen", async () => {
@@ -169,39 +133,7 @@ it("plays a run: start band, count and timer on screen, keys, tap and swipe, the
 
   // Stop defending: turn the shield away from whatever grenade comes next, until one reaches the
   // character.
-  for (;;) {
-    const next = await page.waitForFunction(
-      () => {
-        const level = (window as any).game.levelState;
-        const player = level.firstWithTag("player");
-        if (player.components.get("Playerscript").death === true) return "dead";
-        const middle = player.x + player.anchorPointX;
-        let soonest = Number.POSITIVE_INFINITY;
-        let vx = 0;
-        for (const e of level.members) {
-          if (!e.exists || !e.hasTag("grenade")) continue;
-          const body = e.components.get("ArcadePhysics");
-          if (body === null || body.layer !== 1) continue;
-          const centre = e.x + e.width / 2;
-          const v = body.velocity.x;
-          if (!((v > 0 && centre < middle) || (v < 0 && centre > middle))) continue;
-          const t = Math.abs(middle - centre) / Math.abs(v);
-          if (t < soonest) {
-            soonest = t;
-            vx = v;
-          }
-        }
-        if (vx > 0 && player.scaleX !== 1) return "ArrowRight";
-        if (vx < 0 && player.scaleX === 1) return "ArrowLeft";
-        return false;
-      },
-      undefined,
-      { timeout: 90_000 },
-    );
-    const key = (await next.jsonValue()) as string;
-    if (key === "dead") break;
-    await page.keyboard.press(key);
-  }
+  await letGrenadeThrough(page);
 
   // The lose screen: where its art is opaque and flat (the title and the two buttons) it shows the
   // file's colours, and its box shows the score in white. Grenades falling on after the death,

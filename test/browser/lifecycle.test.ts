@@ -17,11 +17,22 @@ it("boots stage, renderer and input again without a second canvas or DOM listene
     { viewport: { width: 800, height: 800 } },
   );
   const look = () =>
-    page.evaluate(() => ({
-      canvases: document.querySelectorAll("canvas").length,
-      listeners: { ...window.kit.listenerCounts },
-      rect: document.querySelector("canvas[data-platform-canvas]")!.getBoundingClientRect().toJSON(),
-    }));
+    page.evaluate(() => {
+      const renderer = window.kit.renderer as any;
+      return {
+        canvases: document.querySelectorAll("canvas").length,
+        listeners: { ...window.kit.listenerCounts },
+        rect: document.querySelector("canvas[data-platform-canvas]")!.getBoundingClientRect().toJSON(),
+        renderer: renderer === (window as any).firstRenderer,
+        context: { same: renderer.gl === (window as any).firstContext, lost: renderer.gl.isContextLost() },
+        drawings: renderer.views.length,
+        drawn: renderer.root.children[0].children.length,
+      };
+    });
+  await page.evaluate(() => {
+    (window as any).firstRenderer = window.kit.renderer;
+    (window as any).firstContext = window.kit.renderer.gl;
+  });
   await page.evaluate(async () => {
     const { P, game, state } = window.kit;
     state.add(new P.ImageObject(state, game.textures.get("quad")!, 100, 50));

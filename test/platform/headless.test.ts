@@ -65,6 +65,25 @@ describe("HeadlessHost", () => {
     expect(game.renderer.usesWebGL).toBe(false);
   });
 
+  it("stands in for the canvas layout and, on a WebGL device, for the context: the stage boots through them", () => {
+    const h = new HeadlessHost({ root, device: { hasWebGL: true }, window: { width: 1280, height: 720 } });
+    setHost(h);
+    const game = new Game(undefined, "g", null, {});
+    h.step(1);
+    expect(game.stage.surface).toBe(h.surface);
+    expect(game.stage.renderer).toBe(game.renderer);
+    expect(game.renderer.usesWebGL).toBe(true);
+    expect(game.renderer.gl).toBe(h.gl);
+    const seen: string[] = [];
+    game.stage.onBoot.add(() => seen.push(`boot with ${h.surface.refits} refits`));
+    game.stage.boot();
+    game.stage.boot();
+    expect(seen).toEqual(["boot with 0 refits", "boot with 1 refits"]);
+    expect(h.surface.refits).toBe(2);
+    expect(h.windowSize()).toEqual({ width: 1280, height: 720 });
+    expect(new HeadlessHost({ root }).windowSize()).toEqual({ width: 960, height: 540 });
+  });
+
   it("run lets file reads settle between frames; step alone does not wait for them", async () => {
     const make = () => {
       const h = new HeadlessHost({ root });

@@ -1,0 +1,71 @@
+// The real game's page in Chromium, as the game's browser tests read and play it: when level "main"
+// is ready, the character's pose, stage points as window points, and a run let go until it is lost.
+import type { Page } from "playwright-core";
+import { canvasBox, toWindow } from "./harness.ts";
+
+/** Level "main" is running with its start overlay up. */
+export const MAIN_READY = `(() => {
+  const g = window.game;
+  const s = g && g.states;
+  if (!s || s.current !== g.levelState || !s.created || s.switching) return false;
+  if (!g.info.currentLevel || g.info.currentLevel.name !== "main" || g.levelState.paused) return false;
+  const overlay = g.levelState.firstWithTag("startOverLay");
+  return overlay !== null && overlay.visible === true;
+})()`;
+
+/** A window point under a stage point. */
+export async function at(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  return toWindow(await canvasBox(page), x, y);
+}
+
+/** Waits until the character shows that facing and animation. */
+export async function untilPose(page: Page, scaleX: number, animation: string): Promise<void> {
+  await page.waitForFunction(
+    ([sx, name]) => {
+      const player = (window as any).game.levelState.firstWithTag("player");
+      return player.scaleX === sx && player.components.get("Animation").current?.name === name;
+    },
+    [scaleX, animation] as const,
+    { timeout: 5_000 },
+  );
+}
+
+/**
+ * Stops defending: turns the shield away from whatever grenade comes next, by the arrow keys,
+ * until one reaches the character.
+ */
+export async function letGrenadeThrough(page: Page): Promise<void> {
+  for (;;) {
+    const next = await page.waitForFunction(
+      () => {
+        const level = (window as any).game.levelState;
+        const player = level.firstWithTag("player");
+        if (player.components.get("Playerscript").death === true) return "dead";
+        const middle = player.x + player.anchorPointX;
+        let soonest = Number.POSITIVE_INFINITY;
+        let vx = 0;
+        for (const e of level.members) {
+          if (!e.exists || !e.hasTag("grenade")) continue;
+          const body = e.components.get("ArcadePhysics");
+          if (body === null || body.layer !== 1) continue;
+          const centre = e.x + e.width / 2;
+          const v = body.velocity.x;
+          if (!((v > 0 && centre < middle) || (v < 0 && centre > middle))) continue;
+          const t = Math.abs(middle - centre) / Math.abs(v);
+          if (t < soonest) {
+            soonest = t;
+            vx = v;
+          }
+        }
+        if (vx > 0 && player.scaleX !== 1) return "ArrowRight";
+        if (vx < 0 && player.scaleX === 1) return "ArrowLeft";
+        return false;
+      },
+      undefined,
+      { timeout: 90_000 },
+    );
+    const key = (await next.jsonValue()) as string;
+    if (key === "dead") return;
+    await page.keyboard.press(key);
+  }
+}
