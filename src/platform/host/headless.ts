@@ -44,17 +44,13 @@ export class HeadlessSurface {
 export class HeadlessGL {
   readonly SCISSOR_TEST = 0x0c11;
   readonly enabled = new Set<number>();
-  /** Every switch, in order: "enable 3089", "disable 3089". */
-  readonly switches: string[] = [];
 
   enable(cap: number): void {
     this.enabled.add(cap);
-    this.switches.push(`enable ${cap}`);
   }
 
   disable(cap: number): void {
     this.enabled.delete(cap);
-    this.switches.push(`disable ${cap}`);
   }
 
   isEnabled(cap: number): boolean {
