@@ -15,6 +15,7 @@ import type { AddressInfo } from "node:net";
 import { availableParallelism } from "node:os";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { analytics } from "./analytics/index.ts";
 import { createRouter, type Route } from "./http/router.ts";
 import type { ServiceContext, ServiceModule } from "./service.ts";
 import { defaultSettings, SettingError, type Settings, settingsFromEnv } from "./settings.ts";
@@ -22,6 +23,7 @@ import { openStore, type Store } from "./store/store.ts";
 
 // biome-ignore format: one service a line
 export const SERVICES: readonly ServiceModule[] = [
+  analytics,
 ];
 
 export interface RunningServices {
