@@ -3,4 +3,6 @@
 interface ImportMetaEnv {
   /** The analytics service's application key of this deployment. */
   readonly VITE_ANALYTICS_KEY?: string;
+  /** The local services' port (npm start sets it from SERVICES_PORT); 8081 when not set. */
+  readonly VITE_SERVICES_PORT?: string;
 }
