@@ -130,8 +130,9 @@ async function main(): Promise<void> {
     console.error(`The services could not start: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);
   }
-  console.log(`Services listening at ${services.url}`);
-  process.send?.({ type: "ready", url: services.url, port: services.port });
+  // Started by the start command or a test, the parent reports the address; alone, this does.
+  if (process.send) process.send({ type: "ready", url: services.url, port: services.port });
+  else console.log(`Services listening at ${services.url}`);
   const stop = () => {
     services.close().then(
       () => process.exit(0),
