@@ -15,14 +15,18 @@ import type { AddressInfo } from "node:net";
 import { availableParallelism } from "node:os";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { accounts } from "./accounts/index.ts";
 import { analytics } from "./analytics/index.ts";
 import { createRouter, type Route } from "./http/router.ts";
 import type { ServiceContext, ServiceModule } from "./service.ts";
 import { defaultSettings, SettingError, type Settings, settingsFromEnv } from "./settings.ts";
+import { social } from "./social/index.ts";
 import { openStore, type Store } from "./store/store.ts";
 
 // biome-ignore format: one service a line
 export const SERVICES: readonly ServiceModule[] = [
+  accounts,
+  social,
   analytics,
 ];
 
@@ -128,8 +132,9 @@ async function main(): Promise<void> {
     console.error(`The services could not start: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);
   }
-  console.log(`Services listening at ${services.url}`);
-  process.send?.({ type: "ready", url: services.url, port: services.port });
+  // Started by the start command or a test, the parent reports the address; alone, this does.
+  if (process.send) process.send({ type: "ready", url: services.url, port: services.port });
+  else console.log(`Services listening at ${services.url}`);
   const stop = () => {
     services.close().then(
       () => process.exit(0),
