@@ -9,7 +9,11 @@ export default defineConfig({
     target: "es2022",
     rollupOptions: {
       // The phone runtime's API script is an entry of its own: every page of the runtime loads it.
-      input: { index: "index.html", "phone-runtime": "src/phone-runtime/index.ts" },
+      input: {
+        index: "index.html",
+        webview: "webview.html",
+        "phone-runtime": "src/phone-runtime/index.ts",
+      },
     },
   },
   server: { host: "127.0.0.1" },

@@ -1,21 +1,19 @@
-// Where the game reaches the outside services: build settings, each defaulting to the local
-// stand-in services on this machine (`npm start`).
+// Where the game reaches the analytics service: build settings, each defaulting to the local
+// stand-in services that `npm start` runs beside the game, on the page's own host.
 
-const LOCAL_SERVICES = "http://127.0.0.1:8081/";
-
-/** The base address of the services, ending in "/". */
-function servicesBase(): string {
-  const set = import.meta.env.VITE_SERVICES_URL;
-  if (!set) return LOCAL_SERVICES;
-  return set.endsWith("/") ? set : `${set}/`;
+/** An address of the local services: the page's host, the services' port. */
+function localServices(path: string): string {
+  const url = new URL(path, location.href);
+  url.port = import.meta.env.VITE_SERVICES_PORT || "8081";
+  return url.href;
 }
 
 /** The analytics service's web script, loaded by the analytics page in the side web view. */
 export function analyticsScriptURL(): string {
-  return import.meta.env.VITE_ANALYTICS_SCRIPT_URL || new URL("analytics/web.js", servicesBase()).href;
+  return import.meta.env.VITE_ANALYTICS_SCRIPT_URL || localServices("/analytics/web.js");
 }
 
 /** Where the analytics plugin posts its batches. */
 export function analyticsCollectorURL(): string {
-  return import.meta.env.VITE_ANALYTICS_COLLECTOR_URL || new URL("analytics/events", servicesBase()).href;
+  return import.meta.env.VITE_ANALYTICS_COLLECTOR_URL || localServices("/analytics/events");
 }

@@ -15,13 +15,15 @@ function runtime(): RuntimeInterface | null {
   return typeof (r as RuntimeInterface).forwardNotice === "function" ? (r as RuntimeInterface) : null;
 }
 
-/** The script is code run in this page: only over a secure connection, or from this machine. */
-function secureAddress(text: string): string | null {
+/**
+ * The script is code run in this page: it comes over a secure connection, or from the local
+ * services on the page's own host.
+ */
+function trustedAddress(text: string): string | null {
   try {
     const url = new URL(text, document.baseURI);
     if (url.protocol === "https:") return url.href;
-    const loopback = ["127.0.0.1", "localhost", "[::1]"].includes(url.hostname);
-    return url.protocol === "http:" && loopback ? url.href : null;
+    return url.protocol === "http:" && url.hostname === location.hostname ? url.href : null;
   } catch {
     return null;
   }
@@ -40,9 +42,9 @@ function failed(): void {
   runtime()?.forwardNotice("webviewFlurryNotLoaded");
 }
 
-const address = secureAddress(analyticsScriptURL());
+const address = trustedAddress(analyticsScriptURL());
 if (address === null) {
-  console.error("The analytics script address is neither secure nor on this machine; it is not loaded.");
+  console.error("The analytics script address is neither secure nor on this page's host; it is not loaded.");
   failed();
 } else {
   const script = document.createElement("script");

@@ -3,6 +3,7 @@
 // `PhoneRuntime`. The platform's browser host only looks it up.
 
 import type { PhoneRuntime } from "../platform/host/host.ts";
+import { installNotices } from "./notices.ts";
 import { SideWebView } from "./side-web-view.ts";
 import { NetworkBridge } from "./social-bridge.ts";
 
@@ -23,3 +24,4 @@ const runtime: PhoneRuntime = {
 const page = globalThis as { PhoneRuntime?: PhoneRuntime };
 // A page that loads the script twice keeps the first interface and its side web view.
 page.PhoneRuntime ??= runtime;
+if (page.PhoneRuntime === runtime) installNotices(runtime);

@@ -61,6 +61,20 @@ function refuse(reason: string): void {
   console.warn(`PhoneRuntime: a notice was dropped: ${reason}.`);
 }
 
+/** The side web view's frame, as the runtime marks it. */
+function sideFrame(): HTMLIFrameElement | null {
+  return document.querySelector<HTMLIFrameElement>("iframe[data-side-web-view]");
+}
+
+/**
+ * Gives the runtime's interface its notices: in the side web view, `forwardNotice` to the main
+ * context; in the main context, the listener that takes them from the side web view.
+ */
+export function installNotices(runtime: object): void {
+  if (inSideWebView()) Object.assign(runtime, { forwardNotice });
+  else acceptNotices(sideFrame);
+}
+
 /**
  * In the main context: takes notices from the side web view's frame. `frame` gives that frame as
  * it is now (null before the runtime loaded one). Returns the function that stops listening.
