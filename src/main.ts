@@ -5,6 +5,8 @@
 import { BrowserHost } from "./platform/host/browser.ts";
 import { setHost } from "./platform/host/host.ts";
 import { FlurryAnalytics } from "./plugins/outside/flurry-analytics.ts";
+import "./plugins/analytics-hooks/index.ts";
+import { analyticsCollectorURL } from "./service-addresses.ts";
 import { Game } from "./sorvane/index.ts";
 import "./plugins/outside/device-ads.ts";
 import "./plugins/save-store/index.ts";
@@ -15,8 +17,9 @@ const ANALYTICS_KEY = import.meta.env.VITE_ANALYTICS_KEY || "QXB5K2MNW8TRZ4LJD7Y
 
 setHost(new BrowserHost());
 
-// 1. The analytics service's application key.
+// 1. The analytics service's application key, and where its events go.
 FlurryAnalytics.API_KEY = ANALYTICS_KEY;
+FlurryAnalytics.COLLECTOR_URL = analyticsCollectorURL();
 
 // 2. The game, kept in the page-global `game`.
 (globalThis as { game?: Game }).game = new Game({

@@ -26,7 +26,6 @@ const MAIN = readJson("levels/level1.json") as { assets: AssetData[] };
 const MISSING = [
   "Embrisk",
   "OrlentoParticles",
-  "OrlentoFlurryAnalytics",
   "OrlentoLeaderboard",
   "Amitree",
   "LeaderboardManager",

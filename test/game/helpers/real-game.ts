@@ -13,6 +13,7 @@ import { setHost } from "../../../src/platform/host/host.ts";
 import "../../../src/sorvane/index.ts";
 import "../../../src/plugins/save-store/index.ts";
 import "../../../src/plugins/outside/flurry-analytics.ts";
+import "../../../src/plugins/analytics-hooks/index.ts";
 import "../../../src/plugins/outside/device-ads.ts";
 import type { WithProperties } from "../../../src/sorvane/components/manager.ts";
 import { Game } from "../../../src/sorvane/game.ts";
