@@ -7,6 +7,7 @@ import { setHost } from "./platform/host/host.ts";
 import { FlurryAnalytics } from "./plugins/outside/flurry-analytics.ts";
 import { Game } from "./sorvane/index.ts";
 import "./plugins/outside/device-ads.ts";
+import "./plugins/social/index.ts";
 import "./plugins/save-store/index.ts";
 import "./game/index.ts";
 
