@@ -62,10 +62,19 @@ describe("Orlento requests on the wire", () => {
       "usrn=Zo%C3%AB%20O'Neil%20(x)&psw=a%3Db%3Bc&ref=Kestrow",
     ],
     [
-      "logout",
+      "logout, not logged in",
       (o: Orlento, callback: any) => o.logout({ callback }),
       "POST /api/account/logout HTTP/1.1",
       "",
+    ],
+    [
+      "logout of a session",
+      (o: Orlento, callback: any) => {
+        o.userInfo = { result: "success", token: "s3ss/ion+" };
+        return o.logout({ callback });
+      },
+      "POST /api/account/logout HTTP/1.1",
+      "token=s3ss%2Fion%2B",
     ],
   ] as const)(
     "%s: POST to the path, the form header, the fields in order, percent-encoded",
@@ -338,6 +347,16 @@ describe("Orlento and addresses off this machine", () => {
       expect(orlento.ready).toBe(true);
     },
   );
+
+  it("logout of a session to a plain-HTTP address elsewhere: the token is not sent, userInfo is cleared", () => {
+    const { orlento } = accounts();
+    orlento.serverURL = "http://accounts.example.com/api/";
+    orlento.userInfo = { result: "success", token: "s" };
+    const calls: unknown[][] = [];
+    expect(orlento.logout({ callback: (...args: unknown[]) => calls.push(args) })).toBe(false);
+    expect(calls).toEqual([[false, PLAIN]]);
+    expect(orlento.loggedIn).toBe(false);
+  });
 
   it("an https address elsewhere is not refused by the back end (the headless host still sends nothing off the machine)", async () => {
     const { orlento } = accounts();

@@ -8,4 +8,5 @@ export const ACCOUNTS_LIVE_URL: string = import.meta.env.VITE_ACCOUNTS_LIVE_URL 
 /** Base address of the debug accounts server. */
 export const ACCOUNTS_DEBUG_URL: string = import.meta.env.VITE_ACCOUNTS_DEBUG_URL || `${LOCAL_SERVICES}api/`;
 /** The social network's browser SDK script (English, US). */
-export const SOCIAL_SDK_URL: string = import.meta.env.VITE_SOCIAL_SDK_URL || `${LOCAL_SERVICES}social/sdk.js`;
+export const SOCIAL_SDK_URL: string =
+  import.meta.env.VITE_SOCIAL_SDK_URL || `${LOCAL_SERVICES}social/en_US/sdk.js`;
