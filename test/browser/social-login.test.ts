@@ -1,0 +1,125 @@
+// A player logs in through the stand-in social network's consent dialog in Chromium, and the
+// accounts back end logs them in with the real local services: nothing on the way is mocked.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Manager } from "../../src/plugins/social/index.ts";
+import { type ServicesProcess, spawnServices } from "../server/helpers/services.ts";
+import { harness, openPage, stopHarness } from "./harness.ts";
+
+let services: ServicesProcess;
+
+beforeAll(async () => {
+  const { baseUrl } = await harness();
+  services = await spawnServices({ env: { CORS_ORIGINS: baseUrl, SCRYPT_COST: "10" } });
+});
+
+afterAll(async () => {
+  await stopHarness();
+  await services?.dispose();
+});
+
+type KitWindow = {
+  socialKit: { social: Manager };
+  outcomes: unknown[][];
+};
+
+const APP_ID = "482913065127345";
+
+/** Starts `loginWithFB` in the page; its callback's arguments are kept in `outcomes`. */
+function startLogin(page: Page) {
+  return page.evaluate(() => {
+    const w = window as unknown as KitWindow;
+    w.outcomes = [];
+    return w.socialKit.social.orlento.loginWithFB({
+      context: w,
+      callback(this: KitWindow, ...args: unknown[]) {
+        this.outcomes.push(args);
+      },
+    });
+  });
+}
+
+const outcomes = (page: Page) => page.evaluate(() => (window as unknown as KitWindow).outcomes);
+
+async function consent(page: Page, first: string, last: string): Promise<void> {
+  const dialog = page.locator('[data-social-network-dialog="Log in"]');
+  await dialog.locator("#first").fill(first);
+  await dialog.locator("#last").fill(last);
+  await dialog.getByRole("button", { name: "Continue" }).click();
+}
+
+it("the consent dialog logs the player in; loginWithFB reaches the accounts service; me gives the typed name", async () => {
+  const { page, context } = await openPage(
+    `test/browser/fixtures/social/index.html?services=${encodeURIComponent(services.url)}`,
+  );
+  try {
+    // The plugin puts the network's SDK into the page and becomes ready once it has run.
+    expect(
+      await page.evaluate(
+        (appId) => (window as unknown as KitWindow).socialKit.social.facebook.init({ appId }),
+        APP_ID,
+      ),
+    ).toBe(true);
+    await page.waitForFunction(() => (window as unknown as KitWindow).socialKit.social.facebook.ready);
+    expect(await page.locator("script#facebook-jssdk").getAttribute("src")).toBe(
+      `${services.url}social/en_US/sdk.js`,
+    );
+
+    expect(await startLogin(page)).toBe(true);
+    await consent(page, "Ada", "Byrne-Løvlie");
+    await expect.poll(() => outcomes(page), { timeout: 15_000 }).toHaveLength(1);
+    const [[ok, reply]] = (await outcomes(page)) as [[boolean, any]];
+    expect(ok).toBe(true);
+    expect(reply).toMatchObject({
+      result: "success",
+      user: { name: "Ada Byrne-Løvlie" },
+      token: expect.any(String),
+    });
+
+    const profile = await page.evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          const { social } = (window as unknown as KitWindow).socialKit;
+          social.facebook.me({ autoLoadPicture: false, callback: resolve });
+        }),
+    );
+    expect(profile).toMatchObject({ first_name: "Ada", last_name: "Byrne-Løvlie" });
+    expect(
+      await page.evaluate(() => (window as unknown as KitWindow).socialKit.social.orlento.loggedIn),
+    ).toBe(true);
+
+    // A second login finds the network's session connected and asks for no consent.
+    await startLogin(page);
+    await expect.poll(() => outcomes(page), { timeout: 15_000 }).toHaveLength(1);
+    expect(((await outcomes(page)) as [[boolean, any]])[0][0]).toBe(true);
+    expect(await page.locator("[data-social-network-dialog]").count()).toBe(0);
+  } finally {
+    await context.close();
+  }
+});
+
+it('Cancel in the consent dialog: (false, "not logged into facebook.") and no accounts login', async () => {
+  const { page, context } = await openPage(
+    `test/browser/fixtures/social/index.html?services=${encodeURIComponent(services.url)}`,
+  );
+  try {
+    await page.evaluate(
+      (appId) => (window as unknown as KitWindow).socialKit.social.facebook.init({ appId }),
+      APP_ID,
+    );
+    await page.waitForFunction(() => (window as unknown as KitWindow).socialKit.social.facebook.ready);
+    await startLogin(page);
+    await page
+      .locator('[data-social-network-dialog="Log in"]')
+      .getByRole("button", { name: "Cancel" })
+      .click();
+    await expect
+      .poll(() => outcomes(page), { timeout: 15_000 })
+      .toEqual([[false, "not logged into facebook."]]);
+    expect(
+      await page.evaluate(() => (window as unknown as KitWindow).socialKit.social.orlento.loggedIn),
+    ).toBe(false);
+  } finally {
+    await context.close();
+  }
+});
