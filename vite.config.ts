@@ -6,7 +6,8 @@ export default defineConfig({
     outDir: "dist",
     target: "es2022",
     rollupOptions: {
-      input: { index: "index.html" },
+      // The phone runtime's API script is an entry of its own: every page of the runtime loads it.
+      input: { index: "index.html", "phone-runtime": "src/phone-runtime/index.ts" },
     },
   },
   server: { host: "127.0.0.1" },

@@ -8,4 +8,6 @@ interface ImportMetaEnv {
   readonly VITE_ACCOUNTS_DEBUG_URL?: string;
   /** The social network's browser SDK script. */
   readonly VITE_SOCIAL_SDK_URL?: string;
+  /** The local services' port (npm start sets it from SERVICES_PORT); 8081 when not set. */
+  readonly VITE_SERVICES_PORT?: string;
 }
