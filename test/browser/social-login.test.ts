@@ -2,7 +2,9 @@
 // accounts back end logs them in with the real local services: nothing on the way is mocked.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Game } from "../../src/platform/core/game.ts";
 import type { Manager } from "../../src/plugins/social/index.ts";
+import { RawListener } from "../plugins/helpers/raw-listener.ts";
 import { type ServicesProcess, spawnServices } from "../server/helpers/services.ts";
 import { harness, openPage, stopHarness } from "./harness.ts";
 
@@ -19,7 +21,7 @@ afterAll(async () => {
 });
 
 type KitWindow = {
-  socialKit: { social: Manager };
+  socialKit: { game: Game; social: Manager };
   outcomes: unknown[][];
 };
 
@@ -156,4 +158,56 @@ it("the start page's game holds the social plugin, whose network back end took t
   } finally {
     await context.close();
   }
+});
+
+describe("the browser host's HTTP client", () => {
+  it("tells a reply (any status), a time-out, an abort and a network error apart, one outcome each", async () => {
+    const peer = await RawListener.start();
+    const closed = await RawListener.start();
+    await closed.close();
+    peer.answers.push(null, null);
+    const { page, context } = await openKit("browser");
+    try {
+      const outcomes = await page.evaluate(
+        async ({ services, held, gone }) => {
+          const { http } = (window as unknown as KitWindow).socialKit.game.host;
+          const form = { "Content-Type": "application/x-www-form-urlencoded" };
+          const send = (url: string, timeoutMs: number, abort = false) =>
+            new Promise<unknown[]>((resolve) => {
+              const seen: unknown[] = [];
+              const handle = http.send(
+                { method: "POST", url, headers: form, body: "usrn=", timeoutMs },
+                (o) => {
+                  seen.push(o);
+                  setTimeout(() => resolve(seen), 50);
+                },
+              );
+              if (abort) setTimeout(() => handle.abort(), 50);
+            });
+          return Promise.all([
+            send(`${services}api/account/login`, 5000),
+            send(held, 100),
+            send(held, 0, true),
+            send(gone, 5000),
+          ]);
+        },
+        { services: services.url, held: peer.url, gone: closed.url },
+      );
+      expect(outcomes).toEqual([
+        [
+          {
+            kind: "reply",
+            status: 400,
+            body: JSON.stringify({ result: "fail", reason: "user name is required" }),
+          },
+        ],
+        [{ kind: "timeout" }],
+        [{ kind: "abort" }],
+        [{ kind: "error" }],
+      ]);
+    } finally {
+      await context.close();
+      await peer.close();
+    }
+  });
 });
