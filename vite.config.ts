@@ -1,6 +1,8 @@
 import { defineConfig } from "vite";
 
 export default defineConfig({
+  // Pages are files: an address with no page is a 404, never the start page again.
+  appType: "mpa",
   publicDir: "public",
   build: {
     outDir: "dist",
