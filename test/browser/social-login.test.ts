@@ -5,14 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Game } from "../../src/platform/core/game.ts";
 import type { Manager } from "../../src/plugins/social/index.ts";
 import { RawListener } from "../plugins/helpers/raw-listener.ts";
-import { type ServicesProcess, spawnServices } from "../server/helpers/services.ts";
-import { harness, openPage, stopHarness } from "./harness.ts";
+import { openPage, stopHarness } from "./harness.ts";
+import { type ServicesProcess, startServicesForPages } from "./services.ts";
 
 let services: ServicesProcess;
 
 beforeAll(async () => {
-  const { baseUrl } = await harness();
-  services = await spawnServices({ env: { CORS_ORIGINS: baseUrl, SCRYPT_COST: "10" } });
+  services = await startServicesForPages({ SCRYPT_COST: "10" });
 });
 
 afterAll(async () => {
