@@ -9,6 +9,7 @@ import "./plugins/analytics-hooks/index.ts";
 import { analyticsCollectorURL } from "./service-addresses.ts";
 import { Game } from "./sorvane/index.ts";
 import "./plugins/outside/device-ads.ts";
+import "./plugins/social/index.ts";
 import "./plugins/save-store/index.ts";
 import "./game/index.ts";
 

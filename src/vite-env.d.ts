@@ -3,6 +3,11 @@
 interface ImportMetaEnv {
   /** The analytics service's application key of this deployment. */
   readonly VITE_ANALYTICS_KEY?: string;
+  /** Base addresses of the live and the debug accounts server; an address off this machine must be https. */
+  readonly VITE_ACCOUNTS_LIVE_URL?: string;
+  readonly VITE_ACCOUNTS_DEBUG_URL?: string;
+  /** The social network's browser SDK script. */
+  readonly VITE_SOCIAL_SDK_URL?: string;
   /** The local services' port (npm start sets it from SERVICES_PORT); 8081 when not set. */
   readonly VITE_SERVICES_PORT?: string;
   /** The analytics service's web script; default the local services' stand-in. */

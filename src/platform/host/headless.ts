@@ -7,10 +7,11 @@ import { NullRenderer, type Renderer } from "../render/renderer.ts";
 import type { GL } from "../render/webgl/gl.ts";
 import type { DebugSurface, Host, KeyValueStorage } from "./host.ts";
 import { NodeFetcher } from "./node-fetcher.ts";
+import { NodeHttpClient } from "./node-http.ts";
 
 // The host for Node: time moves only when a test steps frames, files come from a folder, sound is
-// silent, nothing is drawn. Input, focus and visibility are fed by hand. Where a page has a canvas
-// and a WebGL context, it has stand-ins that note what was asked of them.
+// silent, nothing is drawn, HTTP reaches this machine only. Input, focus and visibility are fed by
+// hand. Where a page has a canvas and a WebGL context, it has stand-ins that note what was asked of them.
 
 export interface HeadlessOptions {
   /** Folder the files are read from; default "public". */
@@ -141,6 +142,8 @@ class TrackingFetcher implements Fetcher {
 export class HeadlessHost implements Host {
   readonly fetcher: Fetcher;
   readonly audioBackend = new SilentAudioBackend();
+  /** Requests go to this machine only. */
+  readonly http = new NodeHttpClient();
   readonly storage: KeyValueStorage | null;
   readonly device: DeviceInfo;
   /** Every message given to `alert`, in order. */
