@@ -4,12 +4,6 @@
 import { type Game as PlatformGame, PluginManager, type PluginRecord, Signal } from "../platform/index.ts";
 import type { Game } from "../sorvane/game.ts";
 
-/** What the hook uses of the advert plugin's `ads`. */
-interface Ads {
-  loadFullscreen?(): void;
-  playFullscreen?(): void;
-}
-
 type Listener = (...args: unknown[]) => void;
 
 /** Plugin `OrlentoAds`: a create hook and the state-event listener it adds. */
@@ -34,7 +28,7 @@ export const OrlentoAds = {
   onExecute(this: Game, event: unknown, _info?: unknown): void {
     if (event !== "preload") return;
     const name = this.info?.currentLevel?.name;
-    const ads = this.ads as Ads | undefined;
+    const ads = this.ads;
     if (name === "leaderboard") {
       console.log("Loading Ad");
       ads?.loadFullscreen?.();

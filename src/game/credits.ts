@@ -13,7 +13,6 @@ import {
   Target,
   type Timer,
 } from "../platform/index.ts";
-import type { Game } from "../sorvane/game.ts";
 import { Plugins } from "../sorvane/sorvane.ts";
 import type { Level } from "../sorvane/states/level.ts";
 
@@ -116,7 +115,7 @@ export class Component extends PlatformComponent {
     _pointer?: Pointer,
   ): void {
     this.invokeMagicHammer();
-    (this.state.game as Game).info.switchLevelByNumber(MAIN_LEVEL);
+    this.state.game.info.switchLevelByNumber(MAIN_LEVEL);
   }
 
   /** Puts back what a full-screen advert may have taken over: stage, renderer, input and sound. */
@@ -158,3 +157,9 @@ export const Credits = {
 } satisfies PluginRecord;
 
 PluginManager.register(Credits);
+
+declare module "../platform/core/component.ts" {
+  interface ComponentTypes {
+    Credits: import("./credits.ts").Component;
+  }
+}

@@ -11,7 +11,6 @@ import {
   type Pointer,
   type State,
 } from "../platform/index.ts";
-import type { Game } from "../sorvane/game.ts";
 import { Plugins } from "../sorvane/sorvane.ts";
 import type { Level } from "../sorvane/states/level.ts";
 import { OVERLAY_PRIORITY } from "./start.ts";
@@ -58,7 +57,7 @@ export class Component extends PlatformComponent {
   }
 
   private store(): SaveStore | null {
-    return ((this.state.game as Game).saveManager as SaveStore | undefined) ?? null;
+    return this.state.game.saveManager ?? null;
   }
 
   /** Reads "score" and "high-score", and saves a beaten best score at once. */
@@ -116,7 +115,7 @@ export class Component extends PlatformComponent {
     _pointer?: Pointer,
   ): void {
     if (!this.owner.visible || !(y > 300)) return;
-    const info = (this.state.game as Game).info;
+    const info = this.state.game.info;
     if (x < 300) info.switchLevelByNumber(CREDITS_LEVEL);
     else if (x > 300) info.switchLevelByNumber(LEADERBOARD_LEVEL);
   }
@@ -141,3 +140,9 @@ export const GameOverManager = {
 } satisfies PluginRecord;
 
 PluginManager.register(GameOverManager);
+
+declare module "../platform/core/component.ts" {
+  interface ComponentTypes {
+    GameOverManager: import("./game-over-manager.ts").Component;
+  }
+}

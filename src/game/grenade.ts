@@ -2,7 +2,6 @@
 // line and bounces there, spins, and explodes when told to, when a bounce gets too weak or when it
 // leaves the screen ahead of it. Two grenades that meet fly apart.
 import {
-  type Animator,
   type Box,
   DOWN,
   type Entity,
@@ -82,8 +81,8 @@ export class Component extends PlatformComponent {
 
   onCreate(): void {
     const owner = this.owner;
-    this.box = owner.components.get("Box") as Box | null;
-    this.arcadephysics = owner.components.get("ArcadePhysics") as ArcadeComponent | null;
+    this.box = owner.components.get("Box");
+    this.arcadephysics = owner.components.get("ArcadePhysics");
     this.started = false;
     if (this.box !== null) this.box.hitbox = { x: 10, y: 10, width: 30, height: 30 };
     owner.anchorPointX = owner.width / 2;
@@ -267,7 +266,7 @@ export class Component extends PlatformComponent {
       false,
     );
     if (explosion !== null && explosion !== undefined && !Array.isArray(explosion)) {
-      const animation = (explosion.components.get("Animation") as Animator | null)?.current ?? null;
+      const animation = explosion.components.get("Animation")?.current ?? null;
       animation?.onComplete.addOnce(() => {
         explosion.exists = false;
       });
@@ -305,3 +304,9 @@ export const Grenade = {
 } satisfies PluginRecord;
 
 PluginManager.register(Grenade);
+
+declare module "../platform/core/component.ts" {
+  interface ComponentTypes {
+    Grenade: import("./grenade.ts").Component;
+  }
+}

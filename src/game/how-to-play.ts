@@ -76,3 +76,9 @@ export const HowToPlay = {
 } satisfies PluginRecord;
 
 PluginManager.register(HowToPlay);
+
+declare module "../platform/core/component.ts" {
+  interface ComponentTypes {
+    HowToPlay: import("./how-to-play.ts").Component;
+  }
+}

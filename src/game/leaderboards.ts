@@ -23,3 +23,9 @@ export const Leaderboards = {
 } satisfies PluginRecord;
 
 PluginManager.register(Leaderboards);
+
+declare module "../platform/core/component.ts" {
+  interface ComponentTypes {
+    Leaderboards: import("./leaderboards.ts").Component;
+  }
+}

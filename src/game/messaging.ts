@@ -7,7 +7,7 @@ export const MESSAGING = "_messaging_";
 
 /** The store every object made by the factory carries, or null. */
 export function propertiesOf(e: Entity | null | undefined): Properties | null {
-  return (e?.components.get("Properties") as Properties | null | undefined) ?? null;
+  return e?.components.get("Properties") ?? null;
 }
 
 /** Sends a message on an object's `_messaging_` channel; an object without a store is passed over. */

@@ -12,10 +12,8 @@ import {
   type State,
 } from "../platform/index.ts";
 import type { Properties } from "../sorvane/components/properties.ts";
-import type { ArcadeComponent } from "../sorvane/physics/arcade-component.ts";
 import { Plugins } from "../sorvane/sorvane.ts";
 import type { Level } from "../sorvane/states/level.ts";
-import type { Component as Grenade } from "./grenade.ts";
 import { MESSAGING, propertiesOf } from "./messaging.ts";
 
 const NAME = "Nadespawner";
@@ -57,7 +55,7 @@ export class Component extends PlatformComponent {
 
   onCreate(): void {
     const owner = this.owner;
-    this.box = owner.components.get("Box") as Box | null;
+    this.box = owner.components.get("Box");
     this.started = false;
     owner.visible = false;
     owner.addTag("manager");
@@ -102,7 +100,7 @@ export class Component extends PlatformComponent {
     for (let i = 0; i < members.length; i++) {
       const e = members[i]!;
       if (!e.hasTag("grenade")) continue;
-      const body = e.components.get("ArcadePhysics") as ArcadeComponent | null;
+      const body = e.components.get("ArcadePhysics");
       if (body !== null && body.layer === FLIGHT_LAYER) return;
     }
     this.allowSpawning = true;
@@ -126,7 +124,7 @@ export class Component extends PlatformComponent {
     template.imageId = this.math_random_int(11, 13);
     const made = objects.create(template, this.owner.parent, false);
     if (made === null || Array.isArray(made)) return;
-    const grenade = made.components.get("Grenade") as Grenade | null;
+    const grenade = made.components.get("Grenade");
     if (grenade !== null) {
       grenade.started = true;
       grenade.setSpeed(this.nadeVelocity);
@@ -179,3 +177,9 @@ export const Nadespawner = {
 } satisfies PluginRecord;
 
 PluginManager.register(Nadespawner);
+
+declare module "../platform/core/component.ts" {
+  interface ComponentTypes {
+    Nadespawner: import("./nadespawner.ts").Component;
+  }
+}

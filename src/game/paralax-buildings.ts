@@ -23,3 +23,9 @@ export const ParalaxBuildings = {
 } satisfies PluginRecord;
 
 PluginManager.register(ParalaxBuildings);
+
+declare module "../platform/core/component.ts" {
+  interface ComponentTypes {
+    ParalaxBuildings: import("./paralax-buildings.ts").Component;
+  }
+}

@@ -38,7 +38,7 @@ export class Scrolling extends PlatformComponent {
 
   override boot(): void {
     const owner = this.owner;
-    this.arcadephysics = owner.components.get("ArcadePhysics") as ArcadeComponent | null;
+    this.arcadephysics = owner.components.get("ArcadePhysics");
     if (this.arcadephysics === null) {
       log.error(
         "#arcadephysics",
@@ -90,3 +90,9 @@ export const Paralax = {
 } satisfies PluginRecord;
 
 PluginManager.register(Paralax);
+
+declare module "../platform/core/component.ts" {
+  interface ComponentTypes {
+    Paralax: import("./paralax.ts").Component;
+  }
+}

@@ -31,7 +31,7 @@ export class Component extends PlatformComponent {
   constructor(gameObject: Entity) {
     super(gameObject, "PlayerControls");
     this.state = gameObject.state as Level;
-    const playerScript = gameObject.components.get("Playerscript") as Playerscript | null;
+    const playerScript = gameObject.components.get("Playerscript");
     if (playerScript === null) {
       log.error('No "Playerscript" Component on gameobject.');
       return;
@@ -131,3 +131,9 @@ export const PlayerControls: PluginRecord & { Component: typeof Component } = {
 };
 
 PluginManager.register(PlayerControls);
+
+declare module "../platform/core/component.ts" {
+  interface ComponentTypes {
+    PlayerControls: import("./player-controls.ts").Component;
+  }
+}

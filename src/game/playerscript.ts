@@ -13,7 +13,6 @@ import {
   type State,
   type Tween,
 } from "../platform/index.ts";
-import type { Game } from "../sorvane/game.ts";
 import type { ArcadeComponent } from "../sorvane/physics/arcade-component.ts";
 import type { ArcadeSystem } from "../sorvane/physics/arcade-system.ts";
 import { Plugins } from "../sorvane/sorvane.ts";
@@ -57,10 +56,10 @@ export class Component extends PlatformComponent {
 
   override boot(): void {
     const owner = this.owner;
-    this.animation = owner.components.get("Animation") as Animator | null;
-    this.arcadephysics = owner.components.get("ArcadePhysics") as ArcadeComponent | null;
+    this.animation = owner.components.get("Animation");
+    this.arcadephysics = owner.components.get("ArcadePhysics");
     this.started = false;
-    (this.state.game as Game).ads?.loadBanner?.();
+    this.state.game.ads?.loadBanner?.();
     if (this.arcadephysics === null) {
       log.error(
         "#arcadephysics",
@@ -96,7 +95,7 @@ export class Component extends PlatformComponent {
   onCreate(): void {
     const owner = this.owner;
     owner.addTag("player");
-    this.box = owner.components.get("Box") as Box | null;
+    this.box = owner.components.get("Box");
     if (this.box !== null) this.box.hitbox = { x: 40, y: 26, width: 78, height: 154 };
     this.left = false;
     this.right = true;
@@ -230,10 +229,10 @@ export class Component extends PlatformComponent {
     // A grenade arriving after the death only explodes: the run has already been ended once.
     if (this.death) return;
     const state = this.state;
-    const game = state.game as Game;
+    const game = state.game;
     game.saveManager?.add("score", this.deflectScore);
     this.messageEachGameObject(state, "pause");
-    const timer = state.components.get("Timer") as { onGameStart?: (game: Game) => void } | null;
+    const timer = state.components.get("Timer");
     timer?.onGameStart?.(game);
     if (this._deflectText !== null) this._deflectText.visible = false;
     const laser = state.objects?.create(
@@ -288,3 +287,9 @@ export const Playerscript: PluginRecord & { Component: typeof Component } = {
 };
 
 PluginManager.register(Playerscript);
+
+declare module "../platform/core/component.ts" {
+  interface ComponentTypes {
+    Playerscript: import("./playerscript.ts").Component;
+  }
+}

@@ -1,7 +1,6 @@
 // The invisible shield: an immovable body on layer 1 that the character places on its facing side,
 // at standing or crouching height. A grenade that meets it turns, explodes and counts as deflected.
 import {
-  type Animator,
   type Box,
   type Entity,
   log,
@@ -39,7 +38,7 @@ export class Component extends PlatformComponent {
   constructor(gameObject: Entity) {
     super(gameObject, "Shield");
     this.state = gameObject.state as Level;
-    this.box = gameObject.components.get("Box") as Box | null;
+    this.box = gameObject.components.get("Box");
     propertiesOf(gameObject)?.onUpdate(this.onMessageRecieved, this, MESSAGING);
   }
 
@@ -49,7 +48,7 @@ export class Component extends PlatformComponent {
 
   onCreate(): void {
     const owner = this.owner;
-    this.arcadephysics = owner.components.get("ArcadePhysics") as ArcadeComponent | null;
+    this.arcadephysics = owner.components.get("ArcadePhysics");
     if (this.arcadephysics === null) {
       log.error(
         "#arcadephysics",
@@ -76,7 +75,7 @@ export class Component extends PlatformComponent {
   }
 
   private playerScript(): Playerscript | null {
-    return (this._player?.components.get("Playerscript") as Playerscript | null | undefined) ?? null;
+    return this._player?.components.get("Playerscript") ?? null;
   }
 
   onMessageRecieved(_name: string, message: unknown): void {
@@ -117,7 +116,7 @@ export class Component extends PlatformComponent {
   }
 
   private playerHitbox() {
-    const box = this._player?.components.get("Box") as Box | null | undefined;
+    const box = this._player?.components.get("Box");
     return box?.worldHitbox ?? null;
   }
 
@@ -148,7 +147,7 @@ export class Component extends PlatformComponent {
       effect.scaleX = -1;
       effect.x -= 80;
     }
-    const animation = effect.components.get("Animation") as Animator | null;
+    const animation = effect.components.get("Animation");
     animation?.current?.onComplete.addOnce(removeEffect, effect);
   }
 
@@ -167,3 +166,9 @@ export const Shield: PluginRecord & { Component: typeof Component } = {
 };
 
 PluginManager.register(Shield);
+
+declare module "../platform/core/component.ts" {
+  interface ComponentTypes {
+    Shield: import("./shield.ts").Component;
+  }
+}

@@ -9,7 +9,6 @@ import {
   type Pointer,
   type State,
 } from "../platform/index.ts";
-import type { Game } from "../sorvane/game.ts";
 import { Plugins } from "../sorvane/sorvane.ts";
 import type { Level } from "../sorvane/states/level.ts";
 import { messageEachGameObject } from "./messaging.ts";
@@ -22,11 +21,6 @@ const PLAY_MUSIC = 90211;
 
 /** The leaderboard level's place in the level list. */
 const LEADERBOARD_LEVEL = 1;
-
-/** What the start press asks of the level's timer. */
-interface GameStartListener {
-  onGameStart(game: unknown): void;
-}
 
 /** Component "Start" on the start overlay. */
 export class Component extends PlatformComponent {
@@ -65,14 +59,14 @@ export class Component extends PlatformComponent {
       this.messageEachGameObject(level, "start");
       owner.visible = false;
       level.sounds?.playBackgroundTrack(PLAY_MUSIC);
-      const timer = level.components.get("Timer") as (PlatformComponent & Partial<GameStartListener>) | null;
+      const timer = level.components.get("Timer");
       timer?.onGameStart?.(level.game);
     } else if (y > 326 && y < 403) {
       owner.visible = false;
       const howToPlay = level.firstWithTag("HowToPlay");
       if (howToPlay !== null) howToPlay.visible = true;
     } else if (y > 403) {
-      (level.game as Game).info.switchLevelByNumber(LEADERBOARD_LEVEL);
+      level.game.info.switchLevelByNumber(LEADERBOARD_LEVEL);
     }
   }
 
@@ -91,3 +85,9 @@ export const Start = {
 } satisfies PluginRecord;
 
 PluginManager.register(Start);
+
+declare module "../platform/core/component.ts" {
+  interface ComponentTypes {
+    Start: import("./start.ts").Component;
+  }
+}

@@ -124,3 +124,9 @@ export const Timer = {
 } satisfies PluginRecord;
 
 PluginManager.register(Timer);
+
+declare module "../platform/core/component.ts" {
+  interface ComponentTypes {
+    Timer: import("./timer.ts").System;
+  }
+}

@@ -69,13 +69,13 @@ function resolveOptions(options: GameOptions): ResolvedGameOptions {
   };
 }
 
-/** What a state class of `Sorvane.States` is made with. */
-type StateClass = new (game: Game) => State;
-
 /**
- * The game object of the run: resolves the start-up options, owns the game description and levels
- * (`info`), the asset registry and the frame-rate readout, adds the three states at boot, and wraps
- * each platform frame with the debug overlay's clearing and a frame-rate reading.
+ * The game object of the run. Plugins that hang a member on it (`saveManager`, `social`, ...) add
+ * its type here by declaration merging, each in its own module.
+ *
+ * It resolves the start-up options, owns the game description and levels (`info`), the asset
+ * registry and the frame-rate readout, adds the three states at boot, and wraps each platform frame
+ * with the debug overlay's clearing and a frame-rate reading.
  */
 export class Game extends PlatformGame {
   /** The tagged log of the whole program. */
@@ -89,12 +89,6 @@ export class Game extends PlatformGame {
   launchState: Launch | null = null;
   preloaderState: State | null = null;
   levelState: State | null = null;
-  // Hung on the game by plugins.
-  saveManager?: any;
-  social?: any;
-  flurry?: any;
-  leaderboard?: any;
-  ads?: any;
 
   constructor(options?: GameOptions) {
     const opts: GameOptions = isRecord(options) ? options : {};
@@ -161,7 +155,7 @@ export class Game extends PlatformGame {
 
   /** The state class its module put in `Sorvane.States`, or a state of that name added by hand. */
   private makeState(name: string): State | null {
-    const Class = Sorvane.States[name] as StateClass | undefined;
+    const Class = Sorvane.States[name];
     if (typeof Class === "function") return new Class(this);
     const added = this.states.get(name);
     if (added === null) log.warn("#game", "The " + name + " state is not available.");

@@ -82,7 +82,7 @@ export class Information {
       log.error("#game", "Game data passed is not an object. Using defaults.");
       raw = {};
     }
-    const src = raw as Record<string, any>;
+    const src = raw as Record<string, unknown>;
     const stage = this.game.stage;
 
     let name: unknown = "Sorvane";
@@ -102,7 +102,7 @@ export class Information {
       levels = [];
     } else {
       if (!Array.isArray(src.levels)) src.levels = [src.levels];
-      levels = src.levels;
+      levels = src.levels as unknown[];
       for (let i = 0; i < levels.length; i++) {
         if (!isUsableLevelEntry(levels[i])) {
           log.error("#game", "#level", "Level @ index " + i + " is missing a required property.");
@@ -132,7 +132,7 @@ export class Information {
     } else {
       // One record given in place of a list is taken as a list of one, as a level's assets are.
       if (!Array.isArray(src.assets)) src.assets = [src.assets];
-      assets = src.assets;
+      assets = src.assets as unknown[];
     }
 
     let plugins: unknown[] = [];

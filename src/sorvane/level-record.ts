@@ -2,7 +2,7 @@ import { log } from "../platform/index.ts";
 import type { Game } from "./game.ts";
 import { asText, isRecord, Sorvane } from "./sorvane.ts";
 
-/** A background colour: channels 0 to 255, alpha 0 to 1, as the data gave them. */
+/** A background colour: channels 0 to 255, alpha 0 to 1, as the data gave them (read as numbers). */
 export interface ColorRecord {
   r: number;
   g: number;
@@ -11,7 +11,7 @@ export interface ColorRecord {
 }
 
 /** An object record of a level or of its loading screen; the object factory reads the rest. */
-export type LevelObjectRecord = Record<string, any>;
+export type LevelObjectRecord = Record<string, unknown>;
 
 export interface LoaderData {
   color: ColorRecord;
@@ -126,7 +126,7 @@ export class Level {
       );
       raw = {};
     }
-    const src = raw as Record<string, any>;
+    const src = raw as Record<string, unknown>;
 
     const name = src.name ? src.name : "Level " + asText(this.id);
     const color = this._validateBackgroundColor(src.color);
@@ -140,7 +140,7 @@ export class Level {
     } else if (!Array.isArray(src.assets)) {
       src.assets = [src.assets];
     }
-    const assets: unknown[] = src.assets;
+    const assets = src.assets as unknown[];
 
     let systems: Record<string, unknown> = {};
     if ("systems" in src) {
@@ -164,7 +164,7 @@ export class Level {
       );
       src.loader = {};
     }
-    const srcLoader: Record<string, any> = src.loader;
+    const srcLoader = src.loader as Record<string, unknown>;
     const loader: LoaderData = {
       color: this._validateBackgroundColor(srcLoader.color, { r: 0, g: 0, b: 0, a: 1 }),
       gameObjects: this._validateGameObjects(srcLoader.gameObjects),
@@ -178,16 +178,16 @@ export class Level {
       log.warn("#level", "#camera", "Camera parameter not in the appropriate format. Skipping parameter.");
       src.camera = {};
     }
-    const cam: Record<string, any> = src.camera;
+    const cam = src.camera as Record<string, unknown>;
     const camera: CameraData = {
-      x: cam.x ? cam.x : 0,
-      y: cam.y ? cam.y : 0,
-      offsetX: cam.offsetX ? cam.offsetX : 0,
-      offsetY: cam.offsetY ? cam.offsetY : 0,
-      minX: "minX" in cam ? cam.minX : Number.NEGATIVE_INFINITY,
-      minY: "minY" in cam ? cam.minY : Number.NEGATIVE_INFINITY,
-      maxX: "maxX" in cam ? cam.maxX : Number.POSITIVE_INFINITY,
-      maxY: "maxY" in cam ? cam.maxY : Number.POSITIVE_INFINITY,
+      x: (cam.x ? cam.x : 0) as number,
+      y: (cam.y ? cam.y : 0) as number,
+      offsetX: (cam.offsetX ? cam.offsetX : 0) as number,
+      offsetY: (cam.offsetY ? cam.offsetY : 0) as number,
+      minX: ("minX" in cam ? cam.minX : Number.NEGATIVE_INFINITY) as number,
+      minY: ("minY" in cam ? cam.minY : Number.NEGATIVE_INFINITY) as number,
+      maxX: ("maxX" in cam ? cam.maxX : Number.POSITIVE_INFINITY) as number,
+      maxY: ("maxY" in cam ? cam.maxY : Number.POSITIVE_INFINITY) as number,
     };
 
     return { name, color, gameObjects, music, keepMusicDuringSwitch, assets, systems, loader, camera };
@@ -201,10 +201,10 @@ export class Level {
       log.warn("#level", "A colour is not in the appropriate format. Using the default colour.");
       return out;
     }
-    if ("r" in color) out.r = color.r;
-    if ("g" in color) out.g = color.g;
-    if ("b" in color) out.b = color.b;
-    if ("a" in color) out.a = color.a;
+    if ("r" in color) out.r = color.r as number;
+    if ("g" in color) out.g = color.g as number;
+    if ("b" in color) out.b = color.b as number;
+    if ("a" in color) out.a = color.a as number;
     return out;
   }
 

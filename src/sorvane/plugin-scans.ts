@@ -82,7 +82,7 @@ export function assignCreatorsFromPlugins<T>(manager: ScanningManager & { creato
 }
 
 /** Every system entry handed to the system manager's `add`, which decides whether it joins the state. */
-export function addSystems(manager: ScanningManager & { add(system: any): unknown }): void {
+export function addSystems(manager: ScanningManager & { add(system: unknown): unknown }): void {
   for (const { plugin: name, entry } of entriesOf(manager.game, Plugins.SYSTEM, [])) {
     if (!entry.system) {
       log.warn("'" + name + "' is missing a 'system' property.");

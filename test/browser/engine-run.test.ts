@@ -1,7 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, it, vi } from "vitest";
 import type { Level } from "../../src/sorvane/states/level.ts";
-import type { Bouncer } from "../fixtures/engine/bouncer-plugin.ts";
 import { type Box, near, stageImage } from "./fixtures/engine/stage-image.ts";
 import { openPage, type RGBA, stopHarness } from "./harness.ts";
 
@@ -65,7 +64,7 @@ it("runs the engine fixture game: the arena draws its ball bouncing between the 
   expectInCorridor(moved);
   await page.waitForFunction(() => {
     const level = window.game!.levelState as Level;
-    const bouncer = level.getLastChildByName("ball")!.components.get("Bouncer") as Bouncer;
+    const bouncer = level.getLastChildByName("ball")!.components.get("Bouncer")!;
     return bouncer.hits >= 2;
   });
 

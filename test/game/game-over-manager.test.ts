@@ -28,7 +28,7 @@ function dieNextFrame(g: RealGame, score: number): void {
   const robots = g.level.robots!;
   const die = () => {
     robots.onPreUpdate.remove(die);
-    g.game.saveManager.add("score", score);
+    g.game.saveManager!.add("score", score);
     screen(g).visible = true;
   };
   robots.onPreUpdate.add(die);
@@ -116,7 +116,7 @@ describe("the lose screen's score bookkeeping", () => {
     const g = await untilMain({ storage: saved({ score: 0, "high-score": 2 }) });
     const seen = countWrites(g);
     g.host.setPageVisible(false);
-    g.game.saveManager.add("score", 8);
+    g.game.saveManager!.add("score", 8);
     g.step(10);
     expect(seen.writes).toEqual([]);
     expect(manager(g).text!.text).toBe("0");

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { Component as Grenade } from "../../src/game/grenade.ts";
 import { LEFT, NONE, RIGHT } from "../../src/platform/physics/sides.ts";
-import type { ArcadeSystem } from "../../src/sorvane/physics/arcade-system.ts";
 import {
   bodyOf,
   clearWay,
@@ -58,9 +57,7 @@ describe("a grenade's boot", () => {
     expect(second.grenade.latest_grenade).toBe(first.obj);
     expect(g.tagged("latest-grenade")).toEqual([second.obj]);
     // Every object of the level got it, the lose screen's picture inside its group and the new grenade too.
-    const stores = [...g.level.members, g.one("GameOverManager")].map(
-      (m) => m.components.get("Properties") as { get(n: string): unknown } | null,
-    );
+    const stores = [...g.level.members, g.one("GameOverManager")].map((m) => m.components.get("Properties"));
     for (const s of stores) if (s !== null) expect(s.get("_messaging_")).toBe("GRENADE-CREATED");
   });
 
@@ -292,7 +289,7 @@ describe("messages", () => {
     turned.body.touching = LEFT;
     send(turned.obj, "FLIP");
     const pairs = vi.fn();
-    (g.level.components.get("ArcadeSystem") as ArcadeSystem).onCollision.add(pairs);
+    g.level.components.get("ArcadeSystem")!.onCollision.add(pairs);
     g.step(40);
     expect(turned.obj.x).toBeGreaterThan(flying.obj.x);
     expect(pairs).not.toHaveBeenCalled();
@@ -422,7 +419,7 @@ describe("after the character's death", () => {
     const g = await field();
     bodyOf(g.one("Shield")).enabled = false;
     const player = g.one("Playerscript");
-    const save = vi.spyOn(g.game.saveManager, "add");
+    const save = vi.spyOn(g.game.saveManager!, "add");
     const timer = vi.spyOn(g.component(g.level, "Timer"), "onGameStart");
     const tweens = vi.spyOn(g.game.tweens, "tween");
     const first = place(g, { x: 300, y: 300, speed: 300, started: true });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Component as Nadespawner } from "../../src/game/nadespawner.ts";
 import type { Entity } from "../../src/platform/core/entity.ts";
-import type { Properties } from "../../src/sorvane/components/properties.ts";
 import {
   bodyOf,
   clearWay,
@@ -38,7 +37,7 @@ function watchSpawns(g: RealGame): Spawn[] {
     if (Array.isArray(e) || e.name !== "Grenade") return;
     const spawn: Spawn = { obj: e, at: clock(g), x: Number.NaN, y: Number.NaN, speed: Number.NaN };
     made.push(spawn);
-    (e.components.get("Properties") as Properties).onUpdate(
+    e.components.get("Properties")!.onUpdate(
       (_n, m) => {
         if (m !== "FLIP-LEFT" && m !== "FLIP-RIGHT") return;
         spawn.x = e.x;

@@ -4,14 +4,13 @@ import { Component as HowToPlay } from "../../src/game/how-to-play.ts";
 import type { Component as Leaderboards } from "../../src/game/leaderboards.ts";
 import { Component as PlayerControls } from "../../src/game/player-controls.ts";
 import { Component as Start } from "../../src/game/start.ts";
-import type { System as Timer } from "../../src/game/timer.ts";
 import { type Entity, Group } from "../../src/platform/index.ts";
 import { type GameObject, type RealGame, untilMain } from "./helpers/real-game.ts";
 
 const start = (g: RealGame) => g.one("Start");
 const howToPlay = (g: RealGame) => g.one("HowToPlay");
 const counter = (g: RealGame) => g.component<HowToPlay>(howToPlay(g), "HowToPlay").counter;
-const timer = (g: RealGame) => g.level.components.get("Timer") as Timer;
+const timer = (g: RealGame) => g.level.components.get("Timer")!;
 const levelName = (g: RealGame) => g.game.info.currentLevel?.name;
 
 /** A press and its release at one point, as a tap. */

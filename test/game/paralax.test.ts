@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import type { Scrolling } from "../../src/game/paralax.ts";
-import type { ArcadeComponent } from "../../src/sorvane/physics/arcade-component.ts";
 import { type GameObject, type RealGame, untilMain } from "./helpers/real-game.ts";
 
 const STEP_BG = 100 / 60;
@@ -38,7 +37,7 @@ describe("the scrolling layers of level main", () => {
     ]);
     for (const { object } of all) {
       expect(object.scaleX).toBe(1.1);
-      const body = object.components.get("ArcadePhysics") as ArcadeComponent;
+      const body = object.components.get("ArcadePhysics")!;
       expect([body.enabled, body.immovable, body.layer]).toEqual([false, true, 2]);
     }
   });

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Animator } from "../../src/platform/core/animation.ts";
 import type { Label } from "../../src/platform/core/label.ts";
 import {
   animationName,
@@ -36,7 +35,7 @@ describe("boot", () => {
     const members = g.level.members;
     expect(members[members.indexOf(player) + 1]).toBe(countText(p));
     expect(countText(p).visible).toBe(false);
-    expect(g.game.ads.calls.map((c: { op: string }) => c.op)).toContain("loadBanner");
+    expect(g.game.ads!.calls.map((c: { op: string }) => c.op)).toContain("loadBanner");
   });
 
   it.each([
@@ -153,7 +152,7 @@ describe("keys", () => {
 describe("turn and stance moves", () => {
   it("turning towards the side already faced plays nothing and sends nothing", async () => {
     const { player, ps, shield } = await characterStarted();
-    const animator = player.components.get("Animation") as Animator;
+    const animator = player.components.get("Animation")!;
     const play = vi.spyOn(animator, "play");
     const sent = vi.spyOn(shield.properties, "set");
     ps.right2();
@@ -193,7 +192,7 @@ describe("count", () => {
       const { g, player, ps } = await characterStarted();
       ps[stance]();
       ps.deflected();
-      const animator = player.components.get("Animation") as Animator;
+      const animator = player.components.get("Animation")!;
       const playing = animator.current;
       expect(playing?.name).toBe(during);
       g.step(3);
@@ -213,9 +212,9 @@ describe("death", () => {
     const { g, ps } = p;
     ps.deflected();
     ps.deflected();
-    const timer = g.level.components.get("Timer") as unknown as { onGameStart(game: unknown): void };
+    const timer = g.level.components.get("Timer")!;
     const timerCalls = vi.spyOn(timer, "onGameStart");
-    const saveManager = g.game.saveManager;
+    const saveManager = g.game.saveManager!;
     const add = vi.spyOn(saveManager, "add");
     const saves = () => add.mock.calls.filter((call) => call[0] === "score");
     const grenade = throwGrenade(g, 380, 320, "right");
@@ -227,7 +226,7 @@ describe("death", () => {
     const { g, player, ps, shield, grenade, timerCalls, saves } = await death();
     expect(grenade.exists).toBe(false);
     expect(saves()).toEqual([["score", 2]]);
-    expect(g.game.saveManager.getData("score")).toBe(2);
+    expect(g.game.saveManager!.getData("score")).toBe(2);
     expect(timerCalls.mock.calls).toEqual([[g.game]]);
     expect(ps.started).toBe(false);
     expect(g.component(g.one("Nadespawner"), "Nadespawner").started).toBe(false);
@@ -236,7 +235,7 @@ describe("death", () => {
     const members = g.level.members;
     expect(members.indexOf(laser)).toBe(members.indexOf(player) + 1);
     expect([laser.x, laser.y]).toEqual([156, 165]);
-    const explode = (laser.components.get("Animation") as Animator).current!;
+    const explode = laser.components.get("Animation")!.current!;
     expect([explode.name, explode.cells, explode.loop, explode.speed]).toEqual([
       "explode",
       [0, 1, 2, 3, 4, 5],
@@ -275,7 +274,7 @@ describe("death", () => {
     expect(g.named("deathlazer")).toHaveLength(1);
     expect(timerCalls).toHaveBeenCalledTimes(1);
     expect(saves()).toEqual([["score", 2]]);
-    expect(g.game.saveManager.getData("score")).toBe(2);
+    expect(g.game.saveManager!.getData("score")).toBe(2);
     expect(ps.deflectScore).toBe(3);
   });
 

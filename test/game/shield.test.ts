@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Animator } from "../../src/platform/core/animation.ts";
 import type { Entity } from "../../src/platform/core/entity.ts";
-import type { ArcadeSystem } from "../../src/sorvane/physics/arcade-system.ts";
 import {
   animationName,
   bodyOf,
@@ -48,7 +46,7 @@ describe("boot", () => {
     expect([animationName(player), player.scaleX]).toEqual(["crouch", 1]);
     const body = bodyOf(shield);
     expect([body.layer, body.immovable]).toEqual([1, true]);
-    const list = (g.level.components.get("ArcadeSystem") as ArcadeSystem).components;
+    const list = g.level.components.get("ArcadeSystem")!.components;
     expect(list.indexOf(body)).toBe(0);
     expect(list.indexOf(bodyOf(player))).toBe(1);
   });
@@ -124,7 +122,7 @@ describe("deflection", () => {
     const [effect] = effects(p);
     expect(effect).toBeDefined();
     expect([effect!.x, effect!.y, effect!.scaleX]).toEqual([shield.x + 30, shield.y - 20, 1]);
-    const idle = (effect!.components.get("Animation") as Animator).current!;
+    const idle = effect!.components.get("Animation")!.current!;
     expect([idle.name, idle.cells, idle.loop, idle.speed]).toEqual(["idle", [0, 1, 2], false, 0.1]);
     g.stepUntil(() => effects(p).length === 0, "the hit effect's removal", 60);
     expect(effect!.destroyed).toBe(true);

@@ -3,7 +3,7 @@ import { formatPlayTime, type System, sharedText, Timer } from "../../src/game/t
 import type { Label } from "../../src/platform/index.ts";
 import { type RealGame, untilMain } from "./helpers/real-game.ts";
 
-const timerOf = (g: RealGame) => g.level.components.get("Timer") as System;
+const timerOf = (g: RealGame) => g.level.components.get("Timer")!;
 const shown = (g: RealGame) => sharedText(g.level);
 
 /** Starts the play timer alone (no "start" broadcast, so no grenade comes and the run never ends). */

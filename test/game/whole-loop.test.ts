@@ -81,7 +81,7 @@ it("goes round the loop: lose, PLAY AGAIN, the advert, the credits, a tap, and a
   expect(loseScreen(g).text?.text).toBe("0");
   // The best score of the first run stays. The run's own score is kept in memory only: with no
   // best score beaten, nothing is written to the device.
-  const store = g.game.saveManager;
+  const store = g.game.saveManager!;
   expect([store.getData("score"), store.getData("high-score")]).toEqual([0, 4]);
   expect(g.saved()).toMatchObject({ score: 4, "high-score": 4 });
 

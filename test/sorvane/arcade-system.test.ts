@@ -94,7 +94,7 @@ describe('the "arcadephysics" key', () => {
     );
     expect(boxed.components.has("ArcadePhysics")).toBe(false);
 
-    const loose = new ArcadeComponent(boxed, boxed.components.get("Box") as Box);
+    const loose = new ArcadeComponent(boxed, boxed.components.get("Box")!);
     expect(lines("warn")).toEqual(["Arcade Physics: Could not find the Arcade Physics system."]);
     expect([loose.system, loose.enabled]).toEqual([null, false]);
   });

@@ -152,7 +152,7 @@ describe('"animation"', () => {
         },
       },
     });
-    const a = e.components.get("Animation") as Animator;
+    const a = e.components.get("Animation")!;
     expect(a).toBeInstanceOf(Animator);
     expect(["idle", "still", "nocells", "run", "bad"].map((n) => a.get(n) !== null)).toEqual([
       true,
@@ -206,14 +206,14 @@ describe('"box"', () => {
       components: { box: { width: 40, height: 60 } },
     });
     expect(names(e).filter((n) => n === "Box")).toHaveLength(1);
-    const h = (e.components.get("Box") as Box).hitbox;
+    const h = e.components.get("Box")!.hitbox;
     expect([h.x, h.y, h.width, h.height]).toEqual([0, 0, 40, 60]);
   });
 
   it("attaches a box to an object without one, writing the missing offsets into its parameters", () => {
     const params: Record<string, unknown> = { width: 0, height: 12, y: 3 };
     const e = create({ type: "group", components: { box: params } });
-    const box = e.components.get("Box") as Box;
+    const box = e.components.get("Box")!;
     expect(box).toBeInstanceOf(Box);
     expect([box.hitbox.x, box.hitbox.y, box.hitbox.width, box.hitbox.height]).toEqual([0, 3, 0, 12]);
     expect(params).toEqual({ width: 0, height: 12, x: 0, y: 3 });

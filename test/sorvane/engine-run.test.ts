@@ -4,10 +4,9 @@ import type { Group } from "../../src/platform/core/group.ts";
 import { NodeFetcher } from "../../src/platform/host/node-fetcher.ts";
 import type { Fetcher } from "../../src/platform/load/fetcher.ts";
 import type { WithProperties } from "../../src/sorvane/components/manager.ts";
-import type { ArcadeComponent } from "../../src/sorvane/physics/arcade-component.ts";
 import { Level } from "../../src/sorvane/states/level.ts";
 import type { Preloader } from "../../src/sorvane/states/preloader.ts";
-import { type BounceCounter, type Bouncer, seen } from "../fixtures/engine/bouncer-plugin.ts";
+import { seen } from "../fixtures/engine/bouncer-plugin.ts";
 import { ENGINE_FIXTURES, type Engine, engine, inLevel, runUntil } from "./helpers/engine-game.ts";
 
 /** The fixture folder, counting the reads of each address. */
@@ -39,7 +38,7 @@ const levelEvents: string[] = [];
 
 const names = (g: Group) => g.members.map((m) => m.name);
 const systemsOf = (l: Level) => l.components.all().map((c) => c.name);
-const counter = () => e.level.components.get("BounceCounter") as BounceCounter;
+const counter = () => e.level.components.get("BounceCounter")!;
 const started = () => levelEvents.filter((v) => v === "start").length;
 
 async function untilLevelStarts(count: number, what: string): Promise<void> {
@@ -105,7 +104,7 @@ describe("the fixture game from boot to its levels and back", () => {
     expect(game.stage.backgroundBytes).toEqual({ r: 10, g: 20, b: 30, a: 127 });
     expect(level.sounds!.backgroundTrack!.isPlaying).toBe(true);
     expect(game.asset.get("ball")!.tag).toBe("level");
-    const arcade = level.components.get("ArcadeSystem") as unknown as { components: ArcadeComponent[] };
+    const arcade = level.components.get("ArcadeSystem")!;
     // The two immovable walls stand before the ball.
     expect(arcade.components.map((b) => [b.owner.name, b.immovable])).toEqual([
       ["wall", true],
@@ -118,7 +117,7 @@ describe("the fixture game from boot to its levels and back", () => {
     const level = e.level;
     await runUntil(e, () => !level.paused, "the arena running");
     const ball = level.getLastChildByName("ball") as WithProperties<Entity>;
-    const bouncer = ball.components.get("Bouncer") as Bouncer;
+    const bouncer = ball.components.get("Bouncer")!;
     const xs: number[] = [];
     for (let i = 0; i < 150; i++) {
       await e.host.run(1);
@@ -196,7 +195,7 @@ describe("the fixture game from boot to its levels and back", () => {
     expect(seen.systemsBuilt).toBe(4);
     expect(seen.bouncersMade).toBe(2);
     const ball = e.level.getLastChildByName("ball")!;
-    const bouncer = ball.components.get("Bouncer") as Bouncer;
+    const bouncer = ball.components.get("Bouncer")!;
     expect(bouncer.hits).toBe(0);
     await runUntil(e, () => bouncer.hits >= 1, "a bounce in the arena again", 200);
     expect(counter().pairs).toBe(bouncer.hits);

@@ -397,7 +397,7 @@ describe("Level shut-down", () => {
     e.host.release(1, 1);
     expect(taps).toBe(1);
     robots.onUpdate.add(() => {});
-    const arcade = level.components.get("ArcadeSystem") as unknown as { components: unknown[] };
+    const arcade = level.components.get("ArcadeSystem")!;
     expect(arcade.components).toHaveLength(1);
     expect(stageListeners()).toEqual(before.map((n) => n + 1));
     const track = level.sounds!.backgroundTrack!;

@@ -170,7 +170,7 @@ describe("System manager", () => {
   it("hands the arcade physics system its systems entry", () => {
     const { state } = level([], { ArcadeSystem: { passes: 2, gravity: { y: 10 } } });
     new Manager(state);
-    const arcade = state.components.get("ArcadeSystem") as ArcadeSystem;
+    const arcade = state.components.get("ArcadeSystem")!;
     expect([arcade.passes, arcade.gravity.y]).toEqual([2, 10]);
     expect(lines()).toContain("log: System 'ArcadeSystem' setting parameters.");
     expect(lines()).not.toContain("log: System 'CameraSystem' setting parameters.");

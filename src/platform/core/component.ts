@@ -1,3 +1,5 @@
+import type { Animator } from "./animation.ts";
+import type { Box } from "./box.ts";
 import type { Entity } from "./entity.ts";
 import { SnapshotList } from "./list.ts";
 
@@ -37,6 +39,16 @@ export abstract class Component {
 }
 
 /**
+ * Component name to the class a look-up by that name gives. The platform lists its own; each layer
+ * above adds the names of the components it owns by declaration merging. A name not listed gives
+ * a plain `Component`.
+ */
+export interface ComponentTypes {
+  Box: Box;
+  Animation: Animator;
+}
+
+/**
  * The components of one owner, in the order they were added. Two components of one name may be
  * held; a look-up by name gives the first.
  */
@@ -53,6 +65,8 @@ export class ComponentList {
     return c;
   }
 
+  get<K extends keyof ComponentTypes>(name: K): ComponentTypes[K] | null;
+  get(name: string): Component | null;
   get(name: string): Component | null {
     const items = this.list.all;
     for (let i = 0; i < items.length; i++) if (items[i]!.name === name) return items[i]!;

@@ -2,6 +2,7 @@
 // one call on the analytics plugin (`flurry` on the game), chosen by the event value alone. Equal
 // values of different states are the same case. The hooks keep no state of their own.
 import { type Game, log, PluginManager, type PluginRecord, type Signal } from "../../platform/index.ts";
+import type { Game as SorvaneGame } from "../../sorvane/game.ts";
 
 /** What the hooks call on `flurry`; the analytics plugin promises that none of these throws. */
 interface AnalyticsCalls {
@@ -19,8 +20,8 @@ function signalOf(state: object): StateSignal | null {
 }
 
 function analyticsOf(game: Game): AnalyticsCalls | null {
-  const flurry = (game as Game & { flurry?: unknown }).flurry;
-  return flurry !== null && typeof flurry === "object" ? (flurry as AnalyticsCalls) : null;
+  const flurry = (game as SorvaneGame).flurry;
+  return flurry !== null && typeof flurry === "object" ? flurry : null;
 }
 
 const LOAD_LEVEL_ASSETS = "Preloader:Load Level Assets";

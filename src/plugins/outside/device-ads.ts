@@ -3,6 +3,7 @@
 // layer asks for its advert more than once per level switch: one switch shows one advert. When the
 // game boots its stage again after an advert, an advert still showing is closed first.
 import { type Game, log, PluginManager, type PluginRecord } from "../../platform/index.ts";
+import type { Game as SorvaneGame } from "../../sorvane/game.ts";
 import { AdvertOverlay } from "./device-ads-overlay.ts";
 
 /** A full-screen advert closes by itself after this long, on the page's timer. */
@@ -144,9 +145,16 @@ export const DeviceAds = {
   create(game: Game): AdsService {
     const view = typeof document !== "undefined" ? new AdvertOverlay(game) : null;
     const ads = new AdsService(game, view);
-    (game as Game & { ads?: AdsService }).ads = ads;
+    (game as SorvaneGame).ads = ads;
     return ads;
   },
 } satisfies PluginRecord;
 
 PluginManager.register(DeviceAds);
+
+declare module "../../sorvane/game.ts" {
+  interface Game {
+    /** The adverts, hung on by the `DeviceAds` plugin. */
+    ads?: AdsService;
+  }
+}

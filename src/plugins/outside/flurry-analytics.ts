@@ -1,6 +1,7 @@
 // Stand-in for the analytics service: events are kept in memory, with the bookkeeping of timed
 // events, and sent in batches as JSON to a collector address when one is set. No call throws.
 import { type Game, log, PluginManager, type PluginRecord, Target } from "../../platform/index.ts";
+import type { Game as SorvaneGame } from "../../sorvane/game.ts";
 
 /** Events sent in one request at most; a full batch goes at once. */
 export const BATCH_SIZE = 20;
@@ -227,10 +228,17 @@ export const FlurryAnalytics = {
     const key = textOf(FlurryAnalytics.API_KEY);
     if (!KEY_FORM.test(key)) log.warn("#flurry", "The analytics key is not 20 capital letters and digits.");
     const service = new AnalyticsService(game, key, textOf(FlurryAnalytics.COLLECTOR_URL));
-    (game as Game & { flurry?: AnalyticsService }).flurry = service;
+    (game as SorvaneGame).flurry = service;
     current = service;
     return service;
   },
 } satisfies PluginRecord;
 
 PluginManager.register(FlurryAnalytics);
+
+declare module "../../sorvane/game.ts" {
+  interface Game {
+    /** The analytics service, hung on by the `FlurryAnalytics` plugin. */
+    flurry?: AnalyticsService;
+  }
+}

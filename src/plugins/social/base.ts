@@ -8,7 +8,7 @@ export interface ServiceSettings {
 }
 
 /** Parameters of an operation: a plain record, read by name. */
-export type Params = Record<string, any>;
+export type Params = Record<string, unknown>;
 
 /** A callback and the `this` it is called with. */
 export type Callback = (...args: any[]) => unknown;

@@ -1,6 +1,6 @@
 import { type Game, Loader, type SocialBridge, type SocialReply, Target } from "../../platform/index.ts";
+import type { Game as SorvaneGame } from "../../sorvane/game.ts";
 import { Base, ERROR, isCallback, type Params, WARNING } from "./base.ts";
-import type { Manager } from "./manager.ts";
 import { SOCIAL_SDK_URL } from "./settings.ts";
 
 /** The network's browser SDK, the page-global `FB` once its script ran: the bridge's calls, with `ui` for dialogs. */
@@ -120,7 +120,7 @@ export class Facebook extends Base {
 
   override _login(params: Params): boolean {
     if (params.loginWithOrlento) {
-      const orlento = (this.game as Game & { social?: Manager }).social?.orlento;
+      const orlento = (this.game as SorvaneGame).social?.orlento;
       if (orlento === undefined) {
         this.log("has no accounts back end to log in with.", ERROR);
         return false;
@@ -224,7 +224,7 @@ export class Facebook extends Base {
   me(params?: Params): boolean {
     const p = params ?? {};
     if (!this.mayAsk()) return false;
-    const pictureKey = isSet(p.pictureKey) ? p.pictureKey : DEFAULT_PICTURE_KEY;
+    const pictureKey = isSet(p.pictureKey) ? (p.pictureKey as string) : DEFAULT_PICTURE_KEY;
     const path = isSet(p.fields) ? "/me?fields=" + p.fields : "/me";
     const { callback, context } = p;
     this.fb!.api(path, (reply) => {
@@ -240,7 +240,7 @@ export class Facebook extends Base {
   myImage(params?: Params): boolean {
     const p = params ?? {};
     if (!this.mayAsk()) return false;
-    const pictureKey = isSet(p.pictureKey) ? p.pictureKey : DEFAULT_PICTURE_KEY;
+    const pictureKey = isSet(p.pictureKey) ? (p.pictureKey as string) : DEFAULT_PICTURE_KEY;
     let path = this.userID + "/picture?";
     if (p.width) path += "width=" + p.width + "&";
     if (p.height) path += "height=" + p.height + "&";

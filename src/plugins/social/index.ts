@@ -2,6 +2,7 @@
 // player's profile and picture, permissions and the share dialog. Its create hook hangs the
 // `Manager` on the game as `social`.
 import { type Game, PluginManager, type PluginRecord } from "../../platform/index.ts";
+import type { Game as SorvaneGame } from "../../sorvane/game.ts";
 import { Manager } from "./manager.ts";
 
 export { Base } from "./base.ts";
@@ -15,8 +16,15 @@ export const Amitree = {
   version: "0.8.0",
   minimumEngineVersion: "1.0.0",
   create(game: Game): void {
-    (game as Game & { social?: Manager }).social = new Manager(game);
+    (game as SorvaneGame).social = new Manager(game);
   },
 } satisfies PluginRecord;
 
 PluginManager.register(Amitree);
+
+declare module "../../sorvane/game.ts" {
+  interface Game {
+    /** The social logins, hung on by the `Amitree` plugin. */
+    social?: Manager;
+  }
+}

@@ -1,12 +1,12 @@
 import { type Game, type HttpOutcome, isLoopbackHost } from "../../platform/index.ts";
+import type { Game as SorvaneGame } from "../../sorvane/game.ts";
 import { Base, type Callback, ERROR, isCallback, type Params, WARNING } from "./base.ts";
-import type { Manager } from "./manager.ts";
 import { ACCOUNTS_DEBUG_URL, ACCOUNTS_LIVE_URL } from "./settings.ts";
 
 /** What `_apiRequest` hands its callback: 1 with the parsed reply, 2 with a failure text. */
 export const REPLY = 1;
 export const FAILURE = 2;
-type RequestCallback = (type: typeof REPLY | typeof FAILURE, data: any) => void;
+type RequestCallback = (type: typeof REPLY | typeof FAILURE, data: unknown) => void;
 
 const NEEDS_CALLBACK = "a callback needs to be passed in-order to function correctly.";
 const MISSING_PARAMS = "not all of the needed parameters have been passed.";
@@ -20,6 +20,11 @@ const PLAIN_HTTP = "will not send a password or token over plain HTTP to another
 
 /** Fields that carry a secret: sent only over https or to this machine. */
 const SECRET_FIELDS = ["psw", "repsw", "token"];
+
+/** A field of a reply, whatever the reply is: `value?.[key]`. */
+function fieldOf(value: unknown, key: string): unknown {
+  return value === null || value === undefined ? undefined : (value as Record<string, unknown>)[key];
+}
 
 function isSet(v: unknown): boolean {
   return v !== undefined && v !== null && v !== "";
@@ -50,7 +55,7 @@ function carriesSecretsSafely(url: string): boolean {
 
 /** A login reply is accepted unless its `result` is missing, empty, 0, false or "fail". */
 function accepted(reply: unknown): boolean {
-  const result = (reply as { result?: unknown } | null | undefined)?.result;
+  const result = fieldOf(reply, "result");
   return Boolean(result) && result !== "fail";
 }
 
@@ -63,7 +68,7 @@ export class Orlento extends Base {
 
   _ready = true;
   /** The reply of the last accepted login; no value at first and after `logout`. */
-  userInfo: any = undefined;
+  userInfo: unknown = undefined;
   /** Milliseconds each request may take. */
   timeout = 30000;
   serverURL: string = Orlento.ServerURL.LIVE;
@@ -97,7 +102,7 @@ export class Orlento extends Base {
       fields,
       (type, data) => {
         if (type === FAILURE) callback.call(context, false, data);
-        else callback.call(context, data?.result === "success", data);
+        else callback.call(context, fieldOf(data, "result") === "success", data);
       },
       true,
     );
@@ -142,7 +147,7 @@ export class Orlento extends Base {
           options: p.options,
           callback: (granted: boolean) => {
             if (granted) this._fbRetrieveUserData(p);
-            else p.callback.call(p.context, false, "not logged into facebook.");
+            else (p.callback as Callback).call(p.context, false, "not logged into facebook.");
           },
         });
       },
@@ -155,24 +160,34 @@ export class Orlento extends Base {
       context: this,
       callback: (reply: unknown) => this._fbLoginToOrlento(reply, params),
     });
-    if (!asked) params.callback.call(params.context, false, "error with getting information from facebook.");
+    if (!asked)
+      (params.callback as Callback).call(
+        params.context,
+        false,
+        "error with getting information from facebook.",
+      );
   }
 
-  _fbLoginToOrlento(reply: any, params: Params): void {
+  _fbLoginToOrlento(reply: unknown, params: Params): void {
     const fields = {
       type: "fb",
-      id: reply?.id,
+      id: fieldOf(reply, "id"),
       fullRes: JSON.stringify(reply),
       ref: this.game.stage.name,
       token: this.facebook()?.accessToken ?? "",
     };
-    this._apiRequest("account/login", fields, this.loginOutcome(params.callback, params.context), true);
+    this._apiRequest(
+      "account/login",
+      fields,
+      this.loginOutcome(params.callback as Callback, params.context),
+      true,
+    );
   }
 
   /** Ends the session of the last accepted login, whose token it sends when it holds one. */
   logout(params?: Params): boolean {
     const { callback, context } = params ?? {};
-    const token = this.userInfo?.token;
+    const token = fieldOf(this.userInfo, "token");
     return this._apiRequest(
       "account/logout",
       isSet(token) ? { token } : {},
@@ -254,6 +269,6 @@ export class Orlento extends Base {
   }
 
   private facebook() {
-    return (this.game as Game & { social?: Manager }).social?.facebook;
+    return (this.game as SorvaneGame).social?.facebook;
   }
 }

@@ -71,7 +71,7 @@ export const cameraCreator = {
       log.error("No 'CameraSystem' component found. Could not create a camera component.");
       return;
     }
-    const component = gameObject.components.add(new CameraComponent(gameObject, system as CameraSystem));
+    const component = gameObject.components.add(new CameraComponent(gameObject, system));
     // A value that is not a record counts as an empty one.
     if (typeof params === "object" && params !== null && (params as { snap?: unknown }).snap) {
       component.snapToCamera = true;

@@ -45,3 +45,9 @@ export class CameraSystem extends Component {
 export { CameraSystem as System };
 
 Sorvane.Components.Camera.System = CameraSystem;
+
+declare module "../../platform/core/component.ts" {
+  interface ComponentTypes {
+    CameraSystem: CameraSystem;
+  }
+}

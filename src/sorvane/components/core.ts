@@ -105,7 +105,7 @@ export const Core: {
 
 // A camera or physics module that loaded first may have put its record on the namespace already.
 for (const slot of ["Camera", "ArcadePhysics"] as const) {
-  const earlier = Sorvane.Components.Core?.[slot] as CoreComponentRecord | undefined;
+  const earlier = Sorvane.Components.Core[slot];
   if (earlier !== undefined && earlier !== Core[slot] && typeof earlier.component === "string")
     Core[slot] = earlier;
 }

@@ -182,3 +182,9 @@ function initialValue(definition: Record<string, unknown>): unknown {
 }
 
 Sorvane.Components.Properties = Properties;
+
+declare module "../../platform/core/component.ts" {
+  interface ComponentTypes {
+    Properties: Properties;
+  }
+}

@@ -50,7 +50,7 @@ export class ArcadeComponent extends ArcadeBody {
       log.warn("#arcadephysics", "Arcade Physics: Could not find the Arcade Physics system.");
       return;
     }
-    this.system = system as ArcadeSystem;
+    this.system = system;
     this.enabled = true;
   }
 
@@ -163,7 +163,7 @@ export const arcadePhysicsCreator = {
         if (sides !== null) type.allowCollisions = sides;
       }
     } else {
-      box = gameObject.components.get("Box") as Box | null;
+      box = gameObject.components.get("Box");
       if (box === null) {
         log.error("#arcadephysics", "No 'Box' component found. Could not create a ArcadePhysics component.");
         return;
@@ -191,3 +191,9 @@ export const arcadePhysicsCreator = {
 
 Object.assign(Core.ArcadePhysics, arcadePhysicsCreator);
 Sorvane.Physics.ArcadeComponent = ArcadeComponent;
+
+declare module "../../platform/core/component.ts" {
+  interface ComponentTypes {
+    ArcadePhysics: ArcadeComponent;
+  }
+}

@@ -288,3 +288,9 @@ function isSet(v: unknown): boolean {
 }
 
 Sorvane.Physics.ArcadeSystem = ArcadeSystem;
+
+declare module "../../platform/core/component.ts" {
+  interface ComponentTypes {
+    ArcadeSystem: ArcadeSystem;
+  }
+}

@@ -154,3 +154,9 @@ export class Manager extends Component {
 }
 
 Sorvane.Sound.Manager = Manager;
+
+declare module "../../platform/core/component.ts" {
+  interface ComponentTypes {
+    SoundManager: Manager;
+  }
+}

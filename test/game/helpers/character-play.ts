@@ -3,7 +3,6 @@ import type { Component as Grenade } from "../../../src/game/grenade.ts";
 import type { Component as Playerscript } from "../../../src/game/playerscript.ts";
 import type { Component as Shield } from "../../../src/game/shield.ts";
 import type { Entity } from "../../../src/platform/core/entity.ts";
-import type { Properties } from "../../../src/sorvane/components/properties.ts";
 import type { ArcadeComponent } from "../../../src/sorvane/physics/arcade-component.ts";
 import { type GameObject, type RealGame, untilMain } from "./real-game.ts";
 
@@ -73,11 +72,7 @@ export function recordMoves(ps: Playerscript): Move[] {
 export function recordMessages(targets: Record<string, Entity>): [string, unknown][] {
   const out: [string, unknown][] = [];
   for (const [label, e] of Object.entries(targets)) {
-    (e.components.get("Properties") as Properties).onUpdate(
-      (_name, value) => out.push([label, value]),
-      null,
-      "_messaging_",
-    );
+    e.components.get("Properties")!.onUpdate((_name, value) => out.push([label, value]), null, "_messaging_");
   }
   return out;
 }
@@ -105,9 +100,9 @@ export function throwGrenade(
 }
 
 export function bodyOf(e: Entity): ArcadeComponent {
-  return e.components.get("ArcadePhysics") as ArcadeComponent;
+  return e.components.get("ArcadePhysics")!;
 }
 
 export function animationName(e: Entity): string | undefined {
-  return (e.components.get("Animation") as { current: { name: string } | null } | null)?.current?.name;
+  return e.components.get("Animation")?.current?.name;
 }

@@ -3,7 +3,6 @@ import type { Component as Grenade } from "../../../src/game/grenade.ts";
 import type { Component as Nadespawner } from "../../../src/game/nadespawner.ts";
 import type { Entity } from "../../../src/platform/core/entity.ts";
 import { random } from "../../../src/platform/core/random.ts";
-import type { Properties } from "../../../src/sorvane/components/properties.ts";
 import type { ArcadeComponent } from "../../../src/sorvane/physics/arcade-component.ts";
 
 import { type RealGame, seeded, untilMain } from "./real-game.ts";
@@ -35,7 +34,7 @@ export function spawnerOf(g: RealGame): Nadespawner {
 }
 
 export function send(e: Entity, message: string): void {
-  (e.components.get("Properties") as Properties).set("_messaging_", message);
+  e.components.get("Properties")!.set("_messaging_", message);
 }
 
 export interface Placed {

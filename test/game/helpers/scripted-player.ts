@@ -2,7 +2,6 @@
 // grenade due first with the shield, or turns away so that it reaches the character.
 import type { Component as Grenade } from "../../../src/game/grenade.ts";
 import type { Component as Playerscript } from "../../../src/game/playerscript.ts";
-import type { Box } from "../../../src/platform/core/box.ts";
 import type { Entity } from "../../../src/platform/core/entity.ts";
 import type { ArcadeComponent } from "../../../src/sorvane/physics/arcade-component.ts";
 import { KEY, type RealGame } from "./real-game.ts";
@@ -32,7 +31,7 @@ export function watchSpawns(g: RealGame, script: Playerscript): Spawn[] {
 }
 
 function bodyOf(e: Entity): ArcadeComponent {
-  return e.components.get("ArcadePhysics") as ArcadeComponent;
+  return e.components.get("ArcadePhysics")!;
 }
 
 /** Grenades in flight on the character's layer, as the field shows them. */
@@ -97,7 +96,7 @@ export class ScriptedPlayer {
     const grenade = this.dueFirst();
     if (grenade === null) return;
     this.face(bodyOf(grenade).velocity.x > 0);
-    const hitbox = (grenade.components.get("Box") as Box).worldHitbox;
+    const hitbox = grenade.components.get("Box")!.worldHitbox;
     const crouch = hitbox.y + hitbox.height / 2 > this.crouchBelow;
     if (crouch && !this.downHeld) this.g.keyDown(KEY.DOWN);
     else if (!crouch && this.downHeld) this.g.keyUp(KEY.DOWN);

@@ -39,7 +39,7 @@ export function body(w: World, x: number, y: number, width: number, height: numb
   const texture = new Texture("cell", { width, height }, [{ x: 0, y: 0, w: width, h: height }]);
   const object = w.state.add(new ImageObject(w.state, texture, x, y));
   arcadePhysicsCreator.add(w.state, object, params);
-  return object.components.get("ArcadePhysics") as ArcadeComponent;
+  return object.components.get("ArcadePhysics")!;
 }
 
 /** Puts a body where it was at the start of the frame and where it is now. */
@@ -78,5 +78,5 @@ export function tileLayer(w: World, rows: string[], sides: string[], size = 10, 
   };
   const layer = w.state.add(new TileMap(w.state, json, null).layers[0]!) as TileLayer;
   arcadePhysicsCreator.add(w.state, layer, params);
-  return { layer, body: layer.components.get("ArcadePhysics") as ArcadeComponent };
+  return { layer, body: layer.components.get("ArcadePhysics")! };
 }
