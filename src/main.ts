@@ -8,6 +8,8 @@ import { FlurryAnalytics } from "./plugins/outside/flurry-analytics.ts";
 import { Game } from "./sorvane/index.ts";
 import "./plugins/outside/device-ads.ts";
 import "./plugins/save-store/index.ts";
+import "./plugins/particles/embrisk.ts";
+import "./plugins/particles/object-type.ts";
 import "./game/index.ts";
 
 // The deployment's analytics key; the example key stands in when the build sets none.

@@ -24,8 +24,6 @@ const MAIN = readJson("levels/level1.json") as { assets: AssetData[] };
 
 /** Listed plugins whose records come with later work, in plugin-list order. */
 const MISSING = [
-  "Embrisk",
-  "OrlentoParticles",
   "OrlentoFlurryAnalytics",
   "OrlentoLeaderboard",
   "Amitree",

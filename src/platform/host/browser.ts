@@ -179,6 +179,14 @@ export class BrowserHost implements Host {
     return performance.now();
   }
 
+  get windowWidth(): number {
+    return window.innerWidth;
+  }
+
+  get windowHeight(): number {
+    return window.innerHeight;
+  }
+
   wallClock(): number {
     return Date.now();
   }

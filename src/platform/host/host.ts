@@ -48,6 +48,9 @@ export interface Host {
   createDebugSurface(width: number, height: number): DebugSurface | null;
   /** The phone runtime's bridge, where the page runs inside it. */
   readonly phoneRuntime?: PhoneRuntime;
+  /** The window's inner size in CSS pixels, where there is a window. */
+  readonly windowWidth?: number;
+  readonly windowHeight?: number;
 }
 
 /** One reply record of the social network, as its SDK hands it to a callback. */
