@@ -3,6 +3,7 @@ import { Clock } from "../../src/platform/core/clock.ts";
 import { ScaleMode, Target } from "../../src/platform/core/device.ts";
 import { Group } from "../../src/platform/core/group.ts";
 import type { Texture } from "../../src/platform/load/texture.ts";
+import type { ParticleConfig } from "../../src/plugins/particles/config.ts";
 import { NO_PAUSE } from "../../src/plugins/particles/stateless-particle-renderer.ts";
 import { StatelessParticles } from "../../src/plugins/particles/stateless-particles.ts";
 import { logged, type ParticleWorld, particleWorld, SHEET } from "./helpers/particle-world.ts";
@@ -190,7 +191,8 @@ describe("configuration", () => {
   it("takes a configuration as it is with setConfig, shared with the renderer, and marks itself dirty", () => {
     const w = particleWorld();
     const p = w.make();
-    const config = { ...p.getConfig(), additive: true, numParts: "4" };
+    // A record from a file may hold a text where a number belongs; setConfig takes it as it is.
+    const config = { ...p.getConfig(), additive: true, numParts: "4" } as unknown as ParticleConfig;
     p.setConfig(config, false);
     expect([p.getConfig(), p.glRenderer!._config, p.glRenderer!.blendMode, p.dirty]).toEqual([
       config,
