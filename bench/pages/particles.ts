@@ -5,22 +5,14 @@
 
 import { Game } from "../../src/platform/core/game.ts";
 import { State } from "../../src/platform/core/state.ts";
-import { BrowserHost } from "../../src/platform/host/browser.ts";
 import { setHost } from "../../src/platform/host/host.ts";
 import { Texture } from "../../src/platform/load/texture.ts";
 import type { PixiRenderer } from "../../src/platform/render/pixi-renderer.ts";
 import { StatelessParticles } from "../../src/plugins/particles/embrisk.ts";
+import { BenchHost, median } from "./bench-host.ts";
 
 const W = 960;
 const H = 540;
-
-/** Once the state is up, frames are stepped by the benchmark, not by the page's animation frames. */
-class BenchHost extends BrowserHost {
-  live = true;
-  override requestFrame(cb: (timeMs: number) => void): void {
-    if (this.live) super.requestFrame(cb);
-  }
-}
 
 function dot(): HTMLCanvasElement {
   const c = document.createElement("canvas");
@@ -59,11 +51,6 @@ function config(n: number): Record<string, unknown> {
     endSize: 6,
     gravityY: 10,
   };
-}
-
-function median(v: number[]): number {
-  const s = [...v].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
 }
 
 export interface ParticleBenchResult {

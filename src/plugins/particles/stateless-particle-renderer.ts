@@ -8,6 +8,7 @@ import {
   type GL,
   GLObjectRenderer,
   Matrix,
+  matrixColumns,
   Point,
   type ShaderManager,
   setUniform,
@@ -187,17 +188,7 @@ export class StatelessParticleRenderer extends GLObjectRenderer {
     const m = this._camMatrix
       .set(cam[0]!, cam[1]!, cam[3]!, cam[4]!, cam[6]!, cam[7]!)
       .append(this.modelMatrix);
-    const n = this.nine;
-    n[0] = m.a;
-    n[1] = m.b;
-    n[2] = 0;
-    n[3] = m.c;
-    n[4] = m.d;
-    n[5] = 0;
-    n[6] = m.tx;
-    n[7] = m.ty;
-    n[8] = 1;
-    setUniform(gl, u.uCamMatrix, n);
+    setUniform(gl, u.uCamMatrix, matrixColumns(m, this.nine));
     this.time = (this._gameObject?.clock?.elapsed() ?? 0) - this.startTime;
     setUniform(gl, u.uT, this.time);
     setUniform(gl, u.uWorldAngle, this.worldAngle);
