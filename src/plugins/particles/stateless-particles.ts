@@ -115,7 +115,7 @@ export class StatelessParticles extends Entity implements GLDrawable {
     }
 
     if (atlas === undefined || atlas === null) {
-      console.error("A Texture Atlas was not passed when " + "instantiating a new StatelessParticles.");
+      console.error("A Texture Atlas was not passed when instantiating a new StatelessParticles.");
       this.visible = false;
       this.active = false;
       return;
