@@ -11,6 +11,8 @@ import { Game } from "./sorvane/index.ts";
 import "./plugins/outside/device-ads.ts";
 import "./plugins/social/index.ts";
 import "./plugins/save-store/index.ts";
+import "./plugins/particles/embrisk.ts";
+import "./plugins/particles/object-type.ts";
 import "./game/index.ts";
 
 // The deployment's analytics key; the example key stands in when the build sets none.

@@ -5,21 +5,13 @@ import { Container, Texture as PixiTexture, Sprite, WebGLRenderer } from "pixi.j
 import { Game } from "../../src/platform/core/game.ts";
 import { ImageObject } from "../../src/platform/core/image.ts";
 import { State } from "../../src/platform/core/state.ts";
-import { BrowserHost } from "../../src/platform/host/browser.ts";
 import { setHost } from "../../src/platform/host/host.ts";
 import { Texture } from "../../src/platform/load/texture.ts";
 import type { PixiRenderer } from "../../src/platform/render/pixi-renderer.ts";
+import { BenchHost, median } from "./bench-host.ts";
 
 const W = 960;
 const H = 540;
-
-/** Once the state is up, frames are stepped by the benchmark, not by the page's animation frames. */
-class BenchHost extends BrowserHost {
-  live = true;
-  override requestFrame(cb: (timeMs: number) => void): void {
-    if (this.live) super.requestFrame(cb);
-  }
-}
 
 function picture(): HTMLCanvasElement {
   const c = document.createElement("canvas");
@@ -101,11 +93,6 @@ function timePerFrame(frames: number, step: (frame: number) => void, from: numbe
   const t0 = performance.now();
   for (let f = 0; f < frames; f++) step(from + f);
   return (performance.now() - t0) / frames;
-}
-
-function median(v: number[]): number {
-  const s = [...v].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
 }
 
 export interface BenchResult {

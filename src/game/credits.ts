@@ -131,8 +131,7 @@ export class Component extends PlatformComponent {
     if (gl !== null) {
       gl.disable(gl.SCISSOR_TEST);
       if (game.target === Target.PHONE_RUNTIME) {
-        const inner = game.host.windowSize();
-        renderer.rescale(inner.width, inner.height);
+        renderer.rescale(game.host.windowWidth, game.host.windowHeight);
       }
     }
     game.audio.mute = false;

@@ -80,8 +80,9 @@ describe("HeadlessHost", () => {
     game.stage.boot();
     expect(seen).toEqual(["boot with 0 refits", "boot with 1 refits"]);
     expect(h.surface.refits).toBe(2);
-    expect(h.windowSize()).toEqual({ width: 1280, height: 720 });
-    expect(new HeadlessHost({ root }).windowSize()).toEqual({ width: 960, height: 540 });
+    expect([h.windowWidth, h.windowHeight]).toEqual([1280, 720]);
+    const plain = new HeadlessHost({ root });
+    expect([plain.windowWidth, plain.windowHeight]).toEqual([960, 540]);
   });
 
   it("run lets file reads settle between frames; step alone does not wait for them", async () => {

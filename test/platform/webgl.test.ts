@@ -9,36 +9,7 @@ import { type GLDrawable, GLObjectRenderer } from "../../src/platform/render/web
 import { ClassRegistry, rendererClasses, shaderClasses } from "../../src/platform/render/webgl/registry.ts";
 import { RenderManager } from "../../src/platform/render/webgl/render-manager.ts";
 import { ShaderManager, ShaderPair, setUniform } from "../../src/platform/render/webgl/shader.ts";
-
-/** A stand-in GL context: constants are their own names, and every call is written down. */
-function fakeGL(opts: { compiles?: boolean } = {}) {
-  const calls: unknown[][] = [];
-  let made = 0;
-  const answers: Record<string, (...a: unknown[]) => unknown> = {
-    createShader: () => ({ shader: ++made }),
-    createProgram: () => ({ program: ++made }),
-    createBuffer: () => ({ buffer: ++made }),
-    getShaderParameter: () => opts.compiles ?? true,
-    getProgramParameter: () => true,
-    getShaderInfoLog: () => "ERROR: 0:3: 'foo' : undeclared identifier",
-    getProgramInfoLog: () => "",
-    getAttribLocation: (_p, name) => (name === "aPosition" ? 0 : 1),
-    getUniformLocation: (_p, name) => ({ uniform: name }),
-  };
-  const gl = new Proxy(
-    {},
-    {
-      get(_t, key: string) {
-        if (/^[A-Z][A-Z0-9_]*$/.test(key)) return key;
-        return (...args: unknown[]) => {
-          calls.push([key, ...args]);
-          return answers[key]?.(...args);
-        };
-      },
-    },
-  ) as unknown as GL;
-  return { gl, calls, named: (name: string) => calls.filter((c) => c[0] === name) };
-}
+import { fakeGL } from "./helpers/fake-gl.ts";
 
 function errors(text: string): number {
   return log.recordings.filter((r) => r.level === "error" && r.texts.join(" ").includes(text)).length;

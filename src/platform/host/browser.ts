@@ -181,6 +181,14 @@ export class BrowserHost implements Host {
     return performance.now();
   }
 
+  get windowWidth(): number {
+    return window.innerWidth;
+  }
+
+  get windowHeight(): number {
+    return window.innerHeight;
+  }
+
   wallClock(): number {
     return Date.now();
   }
@@ -249,10 +257,6 @@ export class BrowserHost implements Host {
     this.debugSurfaces.push(s);
     this.frame?.appendChild(s.canvas);
     return s;
-  }
-
-  windowSize(): { width: number; height: number } {
-    return { width: window.innerWidth, height: window.innerHeight };
   }
 
   /** Lays the canvas out again for the window (or a window of the given size): CSS size, place and backing store. */

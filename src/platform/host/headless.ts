@@ -228,10 +228,6 @@ export class HeadlessHost implements Host {
     return new NullRenderer(this.gl as unknown as GL | null);
   }
 
-  windowSize(): { width: number; height: number } {
-    return { width: this.windowWidth, height: this.windowHeight };
-  }
-
   createDebugSurface(width: number, height: number): DebugSurface {
     const s = new HeadlessDebugSurface(width, height);
     this.debugSurfaces.push(s);

@@ -47,7 +47,8 @@ export interface Host {
   createRenderer(game: Game): Renderer;
   createDebugSurface(width: number, height: number): DebugSurface | null;
   /** The window's inner size in CSS pixels: what a scaled canvas is fitted into. */
-  windowSize(): { width: number; height: number };
+  readonly windowWidth: number;
+  readonly windowHeight: number;
   /** The phone runtime's bridge, where the page runs inside it. */
   readonly phoneRuntime?: PhoneRuntime;
   /** Requests to the outside services. */

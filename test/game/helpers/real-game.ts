@@ -15,6 +15,8 @@ import "../../../src/plugins/save-store/index.ts";
 import "../../../src/plugins/outside/flurry-analytics.ts";
 import "../../../src/plugins/analytics-hooks/index.ts";
 import "../../../src/plugins/outside/device-ads.ts";
+import "../../../src/plugins/particles/embrisk.ts";
+import "../../../src/plugins/particles/object-type.ts";
 import type { WithProperties } from "../../../src/sorvane/components/manager.ts";
 import { Game } from "../../../src/sorvane/game.ts";
 import { Level } from "../../../src/sorvane/states/level.ts";

@@ -1,7 +1,23 @@
 // The WebGL framework's shared types. Nothing here touches PixiJS, so per-object renderers, shader
 // pairs and the objects that use them can be tested in Node with a stand-in context.
 
+import type { Matrix } from "../../core/geometry.ts";
+
 export type GL = WebGLRenderingContext | WebGL2RenderingContext;
+
+/** Writes a 2D matrix as the nine numbers of a GL mat3, by columns: a, b, 0, c, d, 0, tx, ty, 1. */
+export function matrixColumns(m: Matrix, out: Float32Array): Float32Array {
+  out[0] = m.a;
+  out[1] = m.b;
+  out[2] = 0;
+  out[3] = m.c;
+  out[4] = m.d;
+  out[5] = 0;
+  out[6] = m.tx;
+  out[7] = m.ty;
+  out[8] = 1;
+  return out;
+}
 
 /** How a per-object renderer's pixels meet what is already drawn. */
 export const BlendMode = {

@@ -2,7 +2,7 @@ import type { Camera } from "../../core/camera.ts";
 import type { Entity } from "../../core/entity.ts";
 import { log } from "../../core/log.ts";
 import type { Texture } from "../../load/texture.ts";
-import { BlendMode, type EnableParams, type GL } from "./gl.ts";
+import { BlendMode, type EnableParams, type GL, matrixColumns } from "./gl.ts";
 import type { GLDrawable, GLObjectRenderer } from "./object-renderer.ts";
 import { rendererClasses } from "./registry.ts";
 import { ShaderManager } from "./shader.ts";
@@ -56,17 +56,7 @@ export class RenderManager {
 
   /** Writes the camera matrix (by columns) and the stage size into the enable parameters. */
   prepareFrame(): void {
-    const m = this.camera.matrix();
-    const c = this.params.camMatrix;
-    c[0] = m.a;
-    c[1] = m.b;
-    c[2] = 0;
-    c[3] = m.c;
-    c[4] = m.d;
-    c[5] = 0;
-    c[6] = m.tx;
-    c[7] = m.ty;
-    c[8] = 1;
+    matrixColumns(this.camera.matrix(), this.params.camMatrix);
     const { width, height } = this.stage;
     if (width !== this.stageWidth || height !== this.stageHeight) {
       this.stageWidth = width;
