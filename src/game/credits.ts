@@ -1,20 +1,8 @@
 // The credits screen of level "credits": the game's credits on black, after a second a line that
 // invites a tap, and on the first release after it a repair of what a full-screen advert may have
 // disturbed (stage, renderer, input, sound) before a new run of level "main".
-import {
-  type Entity,
-  Label,
-  log,
-  Component as PlatformComponent,
-  PluginManager,
-  type PluginRecord,
-  type Pointer,
-  type State,
-  Target,
-  type Timer,
-} from "../platform/index.ts";
-import { Plugins } from "../sorvane/sorvane.ts";
-import type { Level } from "../sorvane/states/level.ts";
+import { type Entity, Label, log, Target, type Timer } from "../platform/index.ts";
+import { componentPlugin, GameComponent } from "./game-component.ts";
 
 /** Where the assets' makers and licences are written out, as the page serves it. */
 const DETAILS = "Details: assets/CREDITS.md";
@@ -51,19 +39,13 @@ const LINE_STEP = 18;
 const MAIN_LEVEL = 0;
 
 /** Component "Credits" on the hidden play image of level "credits". */
-export class Component extends PlatformComponent {
-  state: Level;
+export class Component extends GameComponent {
   /** The tap line; none until shown. */
   play: Label | null = null;
   private tapTimer: Timer | null = null;
 
-  static add(_state: State, gameObject: Entity, _params: unknown): Component {
-    return gameObject.components.add(new Component(gameObject));
-  }
-
   constructor(gameObject: Entity) {
     super(gameObject, "Credits");
-    this.state = gameObject.state as Level;
   }
 
   override boot(): void {
@@ -103,17 +85,10 @@ export class Component extends PlatformComponent {
       textAlign: "center",
     });
     this.state.add(this.play);
-    this.state.game.input.onRelease.add(this.onPress, this);
+    this.listen(this.state.game.input.onRelease, this.onPress);
   }
 
-  onPress(
-    _x?: number,
-    _y?: number,
-    _timeDown?: number,
-    _timeUp?: number,
-    _duration?: number,
-    _pointer?: Pointer,
-  ): void {
+  onPress(): void {
     this.invokeMagicHammer();
     this.state.game.info.switchLevelByNumber(MAIN_LEVEL);
   }
@@ -138,7 +113,6 @@ export class Component extends PlatformComponent {
   }
 
   override destroy(): void {
-    this.state.game.input.onRelease.remove(this.onPress, this);
     if (this.tapTimer !== null) {
       this.state.game.time.clock.cancel(this.tapTimer);
       this.tapTimer = null;
@@ -147,15 +121,7 @@ export class Component extends PlatformComponent {
   }
 }
 
-export const Credits = {
-  name: "Credits",
-  version: "0.5.0",
-  minimumEngineVersion: "1.1.1",
-  Component,
-  sorvanePlugins: [{ type: Plugins.COMPONENT, name: "Credits", namespace: Component }],
-} satisfies PluginRecord;
-
-PluginManager.register(Credits);
+export const Credits = componentPlugin("Credits", Component);
 
 declare module "../platform/core/component.ts" {
   interface ComponentTypes {

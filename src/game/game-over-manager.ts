@@ -1,19 +1,8 @@
 // The lose screen: a hidden group that the death sequence shows. It keeps the best score in the
 // save store, shows the last run's score, and leads to the credits (lower left) or the
 // leaderboard (lower right).
-import {
-  type Entity,
-  type Group,
-  type Label,
-  Component as PlatformComponent,
-  PluginManager,
-  type PluginRecord,
-  type Pointer,
-  type State,
-} from "../platform/index.ts";
-import { Plugins } from "../sorvane/sorvane.ts";
-import type { Level } from "../sorvane/states/level.ts";
-import { OVERLAY_PRIORITY } from "./start.ts";
+import type { Entity, Group, Label } from "../platform/index.ts";
+import { componentPlugin, GameComponent } from "./game-component.ts";
 
 /** How long after boot the score text is made, on the page's own timer. */
 export const TEXT_DELAY_MS = 30;
@@ -29,8 +18,7 @@ interface SaveStore {
 }
 
 /** Component "GameOverManager" on the lose-screen group. */
-export class Component extends PlatformComponent {
-  state: Level;
+export class Component extends GameComponent {
   /** The last run's score as read from the store; 0 until read. */
   score: unknown = 0;
   /** The best score as read; 0 until read. */
@@ -39,15 +27,10 @@ export class Component extends PlatformComponent {
   text: Label | null = null;
   private timer: unknown = null;
 
-  static add(_state: State, gameObject: Entity, _params: unknown): Component {
-    return gameObject.components.add(new Component(gameObject));
-  }
-
   constructor(gameObject: Entity) {
     super(gameObject, "GameOverManager");
-    this.state = gameObject.state as Level;
-    this.state.game.input.onPress.add(this.onInstanceInputONDOWN, this, OVERLAY_PRIORITY);
-    this.state.robots?.onUpdate.add(this.onUpdate, this);
+    this.listenToPresses(this.onInstanceInputONDOWN);
+    this.listenToUpdates(this.onUpdate);
   }
 
   override boot(): void {
@@ -106,14 +89,7 @@ export class Component extends PlatformComponent {
     if (made !== null && !Array.isArray(made)) this.text = made as Label;
   }
 
-  onInstanceInputONDOWN(
-    x: number,
-    y: number,
-    _timeDown?: number,
-    _timeUp?: number,
-    _duration?: number,
-    _pointer?: Pointer,
-  ): void {
+  onInstanceInputONDOWN(x: number, y: number): void {
     if (!this.owner.visible || !(y > 300)) return;
     const info = this.state.game.info;
     if (x < 300) info.switchLevelByNumber(CREDITS_LEVEL);
@@ -121,8 +97,6 @@ export class Component extends PlatformComponent {
   }
 
   override destroy(): void {
-    this.state.game.input.onPress.remove(this.onInstanceInputONDOWN, this);
-    this.state.robots?.onUpdate.remove(this.onUpdate, this);
     if (this.timer !== null) {
       this.state.game.host.clearTimeout(this.timer);
       this.timer = null;
@@ -131,15 +105,7 @@ export class Component extends PlatformComponent {
   }
 }
 
-export const GameOverManager = {
-  name: "GameOverManager",
-  version: "0.5.0",
-  minimumEngineVersion: "1.1.1",
-  Component,
-  sorvanePlugins: [{ type: Plugins.COMPONENT, name: "GameOverManager", namespace: Component }],
-} satisfies PluginRecord;
-
-PluginManager.register(GameOverManager);
+export const GameOverManager = componentPlugin("GameOverManager", Component);
 
 declare module "../platform/core/component.ts" {
   interface ComponentTypes {

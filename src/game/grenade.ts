@@ -1,27 +1,9 @@
 // A grenade: it flies towards the character at a constant horizontal speed, falls to its floor
 // line and bounces there, spins, and explodes when told to, when a bounce gets too weak or when it
 // leaves the screen ahead of it. Two grenades that meet fly apart.
-import {
-  type Box,
-  DOWN,
-  type Entity,
-  type Group,
-  LEFT,
-  log,
-  Component as PlatformComponent,
-  PluginManager,
-  type PluginRecord,
-  RIGHT,
-  type Signal,
-  type State,
-  UP,
-} from "../platform/index.ts";
-import type { Properties } from "../sorvane/components/properties.ts";
-import type { ArcadeComponent } from "../sorvane/physics/arcade-component.ts";
-import type { ArcadeSystem } from "../sorvane/physics/arcade-system.ts";
-import { Plugins } from "../sorvane/sorvane.ts";
-import type { Level } from "../sorvane/states/level.ts";
-import { MESSAGING, messageEachGameObject, propertiesOf } from "./messaging.ts";
+import { type Box, DOWN, type Entity, type Group, LEFT, log, RIGHT, UP } from "../platform/index.ts";
+import { componentPlugin, GameComponent } from "./game-component.ts";
+import { messageEachGameObject } from "./messaging.ts";
 
 const NAME = "Grenade";
 /** Layer of the character, the shield and every grenade in flight. */
@@ -42,11 +24,8 @@ function numberParam(params: unknown, key: string, fallback: number): number {
 }
 
 /** Component "Grenade". */
-export class Component extends PlatformComponent {
-  state: Level;
+export class Component extends GameComponent {
   box: Box | null = null;
-  arcadephysics: ArcadeComponent | null = null;
-  arcadesystem: ArcadeSystem | null = null;
   started = false;
   max_y = 0;
   min_velocity = 2;
@@ -55,24 +34,13 @@ export class Component extends PlatformComponent {
   physicsActive = true;
   allowSwitch = true;
   latest_grenade: Entity | null = null;
-  private _updates: Signal<[]> | null = null;
-  private _messages: Properties | null = null;
-  private _collisions: ArcadeSystem | null = null;
 
-  static add(_state: State, gameObject: Entity, params: unknown): Component {
-    const c = gameObject.components.add(new Component(gameObject));
-    c.min_velocity = numberParam(params, "min-velocity", 2);
-    c.decline_rate = numberParam(params, "decline-rate", 1);
-    return c;
-  }
-
-  constructor(gameObject: Entity) {
+  constructor(gameObject: Entity, params?: unknown) {
     super(gameObject, NAME);
-    this.state = gameObject.state as Level;
-    this._updates = this.state?.robots?.onUpdate ?? null;
-    this._updates?.add(this.onUpdate, this);
-    this._messages = propertiesOf(gameObject);
-    this._messages?.onUpdate(this.onMessageRecieved, this, MESSAGING);
+    this.listenToUpdates(this.onUpdate);
+    this.listenToMessages(this.onMessageRecieved);
+    this.min_velocity = numberParam(params, "min-velocity", 2);
+    this.decline_rate = numberParam(params, "decline-rate", 1);
   }
 
   override boot(): void {
@@ -82,19 +50,11 @@ export class Component extends PlatformComponent {
   onCreate(): void {
     const owner = this.owner;
     this.box = owner.components.get("Box");
-    this.arcadephysics = owner.components.get("ArcadePhysics");
     this.started = false;
     if (this.box !== null) this.box.hitbox = { x: 10, y: 10, width: 30, height: 30 };
     owner.anchorPointX = owner.width / 2;
     owner.anchorPointY = owner.height / 2;
-    if (this.arcadephysics === null) {
-      log.error(
-        "#arcadephysics",
-        "ArcadePhysics component not found on the state. ArcadePhysics blocks will not work.",
-      );
-    } else {
-      this.arcadesystem = this.arcadephysics.system;
-    }
+    this.findBody();
     this.addTags();
     const random = owner.game!.random;
     this.max_y = random.unit() * 5 + 428 - owner.height;
@@ -110,10 +70,7 @@ export class Component extends PlatformComponent {
       this.setCollision(UP, false);
       this.setCollision(DOWN, false);
     }
-    if (this.arcadesystem !== null) {
-      this._collisions = this.arcadesystem;
-      this._collisions.onCollision.add(this.onTouch, this);
-    }
+    this.listenToCollisions(this.onTouch);
   }
 
   addTags(): void {
@@ -277,33 +234,9 @@ export class Component extends PlatformComponent {
   messageEachGameObject(group: Group, message: string): void {
     messageEachGameObject(group, message);
   }
-
-  override destroy(): void {
-    if (this._updates !== null) {
-      this._updates.remove(this.onUpdate, this);
-      this._updates = null;
-    }
-    if (this._collisions !== null) {
-      this._collisions.onCollision.remove(this.onTouch, this);
-      this._collisions = null;
-    }
-    if (this._messages !== null) {
-      this._messages.removeOnUpdate(this.onMessageRecieved, this, MESSAGING);
-      this._messages = null;
-    }
-    super.destroy();
-  }
 }
 
-export const Grenade = {
-  name: NAME,
-  version: "0.5.0",
-  minimumEngineVersion: "1.1.1",
-  Component,
-  sorvanePlugins: [{ type: Plugins.COMPONENT, name: NAME, namespace: Component }],
-} satisfies PluginRecord;
-
-PluginManager.register(Grenade);
+export const Grenade = componentPlugin(NAME, Component);
 
 declare module "../platform/core/component.ts" {
   interface ComponentTypes {

@@ -1,19 +1,8 @@
 // The grenade spawner: from "start" on it makes grenades from the level's stored "Grenade" record in
 // waves, each faster and denser than the one before, and starts a wave only once no grenade of the
 // last one is still in flight.
-import {
-  type Box,
-  type Entity,
-  log,
-  Component as PlatformComponent,
-  PluginManager,
-  type PluginRecord,
-  type Signal,
-  type State,
-} from "../platform/index.ts";
-import type { Properties } from "../sorvane/components/properties.ts";
-import { Plugins } from "../sorvane/sorvane.ts";
-import type { Level } from "../sorvane/states/level.ts";
+import { type Box, type Entity, log } from "../platform/index.ts";
+import { componentPlugin, GameComponent } from "./game-component.ts";
 import { MESSAGING, propertiesOf } from "./messaging.ts";
 
 const NAME = "Nadespawner";
@@ -22,8 +11,7 @@ const FLIGHT_LAYER = 1;
 const WAVE_SIZE = 10;
 
 /** Component "Nadespawner". */
-export class Component extends PlatformComponent {
-  state: Level;
+export class Component extends GameComponent {
   box: Box | null = null;
   started = false;
   _player: Entity | null = null;
@@ -32,21 +20,12 @@ export class Component extends PlatformComponent {
   nextTime = 0;
   nadeAmount = WAVE_SIZE;
   nadeVelocity = 100;
-  private _updates: Signal<[]> | null = null;
-  private _messages: Properties | null = null;
   private _warned = false;
-
-  static add(_state: State, gameObject: Entity, _params: unknown): Component {
-    return gameObject.components.add(new Component(gameObject));
-  }
 
   constructor(gameObject: Entity) {
     super(gameObject, NAME);
-    this.state = gameObject.state as Level;
-    this._updates = this.state?.robots?.onUpdate ?? null;
-    this._updates?.add(this.onUpdate, this);
-    this._messages = propertiesOf(gameObject);
-    this._messages?.onUpdate(this.onMessageRecieved, this, MESSAGING);
+    this.listenToUpdates(this.onUpdate);
+    this.listenToMessages(this.onMessageRecieved);
   }
 
   override boot(): void {
@@ -150,33 +129,13 @@ export class Component extends PlatformComponent {
     return Math.floor(this.state.game.random.unit() * (b - a + 1) + a);
   }
 
-  override destroy(): void {
-    if (this._updates !== null) {
-      this._updates.remove(this.onUpdate, this);
-      this._updates = null;
-    }
-    if (this._messages !== null) {
-      this._messages.removeOnUpdate(this.onMessageRecieved, this, MESSAGING);
-      this._messages = null;
-    }
-    super.destroy();
-  }
-
   /** The game clock in seconds: it stands still while the level is paused. */
   private now(): number {
     return this.state.game.time.clock.elapsed();
   }
 }
 
-export const Nadespawner = {
-  name: NAME,
-  version: "0.5.0",
-  minimumEngineVersion: "1.1.1",
-  Component,
-  sorvanePlugins: [{ type: Plugins.COMPONENT, name: NAME, namespace: Component }],
-} satisfies PluginRecord;
-
-PluginManager.register(Nadespawner);
+export const Nadespawner = componentPlugin(NAME, Component);
 
 declare module "../platform/core/component.ts" {
   interface ComponentTypes {

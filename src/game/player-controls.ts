@@ -1,46 +1,31 @@
 // Taps and swipes: the first pointer's releases turn and crouch the character, through the same
 // moves as the arrow keys. A release at least 100 px from its press is a swipe along one of four
 // diagonal sectors; a shorter one is a tap on a quarter of the stage.
-import {
-  type Entity,
-  log,
-  Component as PlatformComponent,
-  PluginManager,
-  type PluginRecord,
-  type Pointer,
-  type State,
-} from "../platform/index.ts";
-import { Plugins } from "../sorvane/sorvane.ts";
-import type { Level } from "../sorvane/states/level.ts";
+import { type Entity, log, type Pointer } from "../platform/index.ts";
+import { componentPlugin, GameComponent } from "./game-component.ts";
 import type { Component as Playerscript } from "./playerscript.ts";
 
 const SWIPE_PX = 100;
 const HALF_PI = Math.PI / 2;
 
 /** Component "PlayerControls", on the character beside its `Playerscript`. */
-export class Component extends PlatformComponent {
-  state: Level;
+export class Component extends GameComponent {
   playerScript: Playerscript | null = null;
   /** The first pointer that pressed in the level, for this component's whole life. */
   pointer: Pointer | null = null;
 
-  static add(_state: State, gameObject: Entity, _params: unknown): Component {
-    return gameObject.components.add(new Component(gameObject));
-  }
-
   constructor(gameObject: Entity) {
     super(gameObject, "PlayerControls");
-    this.state = gameObject.state as Level;
     const playerScript = gameObject.components.get("Playerscript");
     if (playerScript === null) {
       log.error('No "Playerscript" Component on gameobject.');
       return;
     }
     this.playerScript = playerScript;
-    this.state.robots?.onUpdate.add(this.onUpdate, this);
+    this.listenToUpdates(this.onUpdate);
     const input = this.state.game.input;
-    input.onRelease.add(this.onStageReleased, this);
-    input.onPress.add(this.onStagePressed, this);
+    this.listen(input.onRelease, this.onStageReleased);
+    this.listen(input.onPress, this.onStagePressed);
   }
 
   onStagePressed(
@@ -110,27 +95,9 @@ export class Component extends PlatformComponent {
   }
 
   onUpdate(): void {}
-
-  override destroy(): void {
-    if (this.playerScript !== null) {
-      this.state.robots?.onUpdate.remove(this.onUpdate, this);
-      const input = this.state.game.input;
-      input.onRelease.remove(this.onStageReleased, this);
-      input.onPress.remove(this.onStagePressed, this);
-    }
-    super.destroy();
-  }
 }
 
-export const PlayerControls: PluginRecord & { Component: typeof Component } = {
-  name: "PlayerControls",
-  version: "0.5.0",
-  minimumEngineVersion: "1.1.1",
-  Component,
-  sorvanePlugins: [{ type: Plugins.COMPONENT, name: "PlayerControls", namespace: Component }],
-};
-
-PluginManager.register(PlayerControls);
+export const PlayerControls = componentPlugin("PlayerControls", Component);
 
 declare module "../platform/core/component.ts" {
   interface ComponentTypes {

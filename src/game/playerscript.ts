@@ -7,17 +7,10 @@ import {
   type Group,
   type Label,
   log,
-  Component as PlatformComponent,
-  PluginManager,
-  type PluginRecord,
-  type State,
   type Tween,
 } from "../platform/index.ts";
-import type { ArcadeComponent } from "../sorvane/physics/arcade-component.ts";
-import type { ArcadeSystem } from "../sorvane/physics/arcade-system.ts";
-import { Plugins } from "../sorvane/sorvane.ts";
-import type { Level } from "../sorvane/states/level.ts";
-import { MESSAGING, messageEachGameObject, propertiesOf, send } from "./messaging.ts";
+import { componentPlugin, GameComponent } from "./game-component.ts";
+import { messageEachGameObject, send } from "./messaging.ts";
 
 const KEY_LEFT = 37;
 const KEY_RIGHT = 39;
@@ -26,12 +19,9 @@ const KEY_DOWN = 40;
 const COUNT_PREFIX = "Explosives Deflected: ";
 
 /** Component "Playerscript" on the character object. */
-export class Component extends PlatformComponent {
-  state: Level;
+export class Component extends GameComponent {
   box: Box | null = null;
   animation: Animator | null = null;
-  arcadephysics: ArcadeComponent | null = null;
-  arcadesystem: ArcadeSystem | null = null;
   started = false;
   left = false;
   right = true;
@@ -40,38 +30,24 @@ export class Component extends PlatformComponent {
   /** Set by the death sequence; unset before it. */
   death: boolean | undefined = undefined;
   private _fade: Tween | null = null;
-  private _listensToCollisions = false;
-
-  static add(_state: State, gameObject: Entity, _params: unknown): Component {
-    return gameObject.components.add(new Component(gameObject));
-  }
 
   constructor(gameObject: Entity) {
     super(gameObject, "Playerscript");
-    this.state = gameObject.state as Level;
     const keys = this.state.game.input.keys;
-    keys.onFirstKeyDown.add(this.onKeyPressedONKEYDOWNONCE, this);
-    keys.onKeyUp.add(this.onKeyPressedONKEYUP, this);
+    this.listen(keys.onFirstKeyDown, this.onKeyPressedONKEYDOWNONCE);
+    this.listen(keys.onKeyUp, this.onKeyPressedONKEYUP);
   }
 
   override boot(): void {
     const owner = this.owner;
     this.animation = owner.components.get("Animation");
-    this.arcadephysics = owner.components.get("ArcadePhysics");
     this.started = false;
     this.state.game.ads?.loadBanner?.();
-    if (this.arcadephysics === null) {
-      log.error(
-        "#arcadephysics",
-        "ArcadePhysics component not found on the state. ArcadePhysics blocks will not work.",
-      );
-    } else {
-      this.arcadesystem = this.arcadephysics.system;
-    }
+    this.findBody();
     if (this.animation === null) {
       log.error("#animation", "Animation component not found on object. Animation blocks will not work.");
     }
-    propertiesOf(owner)?.onUpdate(this.onMessageRecieved, this, MESSAGING);
+    this.listenToMessages(this.onMessageRecieved);
     this.deflectScore = 0;
     const text = this.state.objects?.create(
       {
@@ -106,10 +82,7 @@ export class Component extends PlatformComponent {
     body.layer = 1;
     body.immovable = true;
     body.enabled = true;
-    if (this.arcadesystem !== null) {
-      this.arcadesystem.onCollision.add(this.onTouch, this);
-      this._listensToCollisions = true;
-    }
+    this.listenToCollisions(this.onTouch);
   }
 
   // ---- keys
@@ -266,11 +239,6 @@ export class Component extends PlatformComponent {
   }
 
   override destroy(): void {
-    const keys = this.state.game.input.keys;
-    keys.onFirstKeyDown.remove(this.onKeyPressedONKEYDOWNONCE, this);
-    keys.onKeyUp.remove(this.onKeyPressedONKEYUP, this);
-    if (this._listensToCollisions) this.arcadesystem?.onCollision.remove(this.onTouch, this);
-    this._listensToCollisions = false;
     // The fade must not go on writing to a character whose level has ended.
     this._fade?.stop();
     this._fade = null;
@@ -278,15 +246,7 @@ export class Component extends PlatformComponent {
   }
 }
 
-export const Playerscript: PluginRecord & { Component: typeof Component } = {
-  name: "Playerscript",
-  version: "0.5.0",
-  minimumEngineVersion: "1.1.1",
-  Component,
-  sorvanePlugins: [{ type: Plugins.COMPONENT, name: "Playerscript", namespace: Component }],
-};
-
-PluginManager.register(Playerscript);
+export const Playerscript = componentPlugin("Playerscript", Component);
 
 declare module "../platform/core/component.ts" {
   interface ComponentTypes {

@@ -1,19 +1,8 @@
 // The invisible shield: an immovable body on layer 1 that the character places on its facing side,
 // at standing or crouching height. A grenade that meets it turns, explodes and counts as deflected.
-import {
-  type Box,
-  type Entity,
-  log,
-  Component as PlatformComponent,
-  PluginManager,
-  type PluginRecord,
-  type State,
-} from "../platform/index.ts";
-import type { ArcadeComponent } from "../sorvane/physics/arcade-component.ts";
-import type { ArcadeSystem } from "../sorvane/physics/arcade-system.ts";
-import { Plugins } from "../sorvane/sorvane.ts";
-import type { Level } from "../sorvane/states/level.ts";
-import { MESSAGING, propertiesOf, send } from "./messaging.ts";
+import type { Box, Entity } from "../platform/index.ts";
+import { componentPlugin, GameComponent } from "./game-component.ts";
+import { send } from "./messaging.ts";
 import type { Component as Playerscript } from "./playerscript.ts";
 
 /** Completion listener of a hit effect's animation, called with the effect as its context. */
@@ -22,24 +11,16 @@ function removeEffect(this: Entity): void {
 }
 
 /** Component "Shield" on the shield object. */
-export class Component extends PlatformComponent {
-  state: Level;
+export class Component extends GameComponent {
   box: Box | null;
-  arcadephysics: ArcadeComponent | null = null;
-  arcadesystem: ArcadeSystem | null = null;
   _player: Entity | null = null;
   /** True while the shield stands on the character's right side. */
   right = true;
 
-  static add(_state: State, gameObject: Entity, _params: unknown): Component {
-    return gameObject.components.add(new Component(gameObject));
-  }
-
   constructor(gameObject: Entity) {
     super(gameObject, "Shield");
-    this.state = gameObject.state as Level;
     this.box = gameObject.components.get("Box");
-    propertiesOf(gameObject)?.onUpdate(this.onMessageRecieved, this, MESSAGING);
+    this.listenToMessages(this.onMessageRecieved);
   }
 
   override boot(): void {
@@ -48,15 +29,7 @@ export class Component extends PlatformComponent {
 
   onCreate(): void {
     const owner = this.owner;
-    this.arcadephysics = owner.components.get("ArcadePhysics");
-    if (this.arcadephysics === null) {
-      log.error(
-        "#arcadephysics",
-        "ArcadePhysics component not found on the state. ArcadePhysics blocks will not work.",
-      );
-    } else {
-      this.arcadesystem = this.arcadephysics.system;
-    }
+    this.findBody();
     owner.addTag("shield");
     this._player = this.state.firstWithTag("player");
     if (this.arcadephysics !== null) {
@@ -71,7 +44,7 @@ export class Component extends PlatformComponent {
     script?.right2();
     this.executeMessageRecieved2();
     this.executeMessageRecieved4();
-    this.arcadesystem?.onCollision.add(this.onTouch, this);
+    this.listenToCollisions(this.onTouch);
   }
 
   private playerScript(): Playerscript | null {
@@ -150,22 +123,9 @@ export class Component extends PlatformComponent {
     const animation = effect.components.get("Animation");
     animation?.current?.onComplete.addOnce(removeEffect, effect);
   }
-
-  override destroy(): void {
-    this.arcadesystem?.onCollision.remove(this.onTouch, this);
-    super.destroy();
-  }
 }
 
-export const Shield: PluginRecord & { Component: typeof Component } = {
-  name: "Shield",
-  version: "0.5.0",
-  minimumEngineVersion: "1.1.1",
-  Component,
-  sorvanePlugins: [{ type: Plugins.COMPONENT, name: "Shield", namespace: Component }],
-};
-
-PluginManager.register(Shield);
+export const Shield = componentPlugin("Shield", Component);
 
 declare module "../platform/core/component.ts" {
   interface ComponentTypes {

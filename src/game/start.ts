@@ -1,20 +1,10 @@
 // The start overlay: its three bands start the run, open the how-to-play overlay or go to the
 // leaderboard. Its press handler runs before the game's others (priority 50).
-import {
-  type Entity,
-  type Group,
-  Component as PlatformComponent,
-  PluginManager,
-  type PluginRecord,
-  type Pointer,
-  type State,
-} from "../platform/index.ts";
-import { Plugins } from "../sorvane/sorvane.ts";
-import type { Level } from "../sorvane/states/level.ts";
+import type { Entity, Group } from "../platform/index.ts";
+import { componentPlugin, GameComponent } from "./game-component.ts";
 import { messageEachGameObject } from "./messaging.ts";
 
-/** Presses of the overlays and the lose screen run before every other press handler. */
-export const OVERLAY_PRIORITY = 50;
+export { OVERLAY_PRIORITY } from "./game-component.ts";
 
 /** Music of play. */
 const PLAY_MUSIC = 90211;
@@ -23,17 +13,10 @@ const PLAY_MUSIC = 90211;
 const LEADERBOARD_LEVEL = 1;
 
 /** Component "Start" on the start overlay. */
-export class Component extends PlatformComponent {
-  state: Level;
-
-  static add(_state: State, gameObject: Entity, _params: unknown): Component {
-    return gameObject.components.add(new Component(gameObject));
-  }
-
+export class Component extends GameComponent {
   constructor(gameObject: Entity) {
     super(gameObject, "Start");
-    this.state = gameObject.state as Level;
-    this.state.game.input.onPress.add(this.onInstanceInputONDOWN, this, OVERLAY_PRIORITY);
+    this.listenToPresses(this.onInstanceInputONDOWN);
   }
 
   override boot(): void {
@@ -44,14 +27,7 @@ export class Component extends PlatformComponent {
     messageEachGameObject(group, message);
   }
 
-  onInstanceInputONDOWN(
-    _x: number,
-    y: number,
-    _timeDown?: number,
-    _timeUp?: number,
-    _duration?: number,
-    _pointer?: Pointer,
-  ): void {
+  onInstanceInputONDOWN(_x: number, y: number): void {
     const owner = this.owner;
     if (!owner.visible) return;
     const level = this.state;
@@ -69,22 +45,9 @@ export class Component extends PlatformComponent {
       level.game.info.switchLevelByNumber(LEADERBOARD_LEVEL);
     }
   }
-
-  override destroy(): void {
-    this.state.game.input.onPress.remove(this.onInstanceInputONDOWN, this);
-    super.destroy();
-  }
 }
 
-export const Start = {
-  name: "Start",
-  version: "0.5.0",
-  minimumEngineVersion: "1.1.1",
-  Component,
-  sorvanePlugins: [{ type: Plugins.COMPONENT, name: "Start", namespace: Component }],
-} satisfies PluginRecord;
-
-PluginManager.register(Start);
+export const Start = componentPlugin("Start", Component);
 
 declare module "../platform/core/component.ts" {
   interface ComponentTypes {
