@@ -1,5 +1,5 @@
 // How the game's objects talk: the `_messaging_` value of each object's Properties store.
-import { type Entity, Group } from "../platform/index.ts";
+import type { Entity, Group } from "../platform/index.ts";
 import type { Properties } from "../sorvane/components/properties.ts";
 
 /** The property that carries messages between the game's objects. */
@@ -20,9 +20,5 @@ export function send(e: Entity | null | undefined, message: string): void {
  * next child. It walks the children as they stand when it begins: what a message makes joins after.
  */
 export function messageEachGameObject(group: Group, message: string): void {
-  const children = group.members.slice();
-  for (const child of children) {
-    send(child, message);
-    if (child instanceof Group) messageEachGameObject(child, message);
-  }
+  group.walkTree(send, message);
 }

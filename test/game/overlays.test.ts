@@ -4,7 +4,7 @@ import { Component as HowToPlay } from "../../src/game/how-to-play.ts";
 import type { Component as Leaderboards } from "../../src/game/leaderboards.ts";
 import { Component as PlayerControls } from "../../src/game/player-controls.ts";
 import { Component as Start } from "../../src/game/start.ts";
-import { type Entity, Group } from "../../src/platform/index.ts";
+import { type Entity, isGroup } from "../../src/platform/index.ts";
 import { type GameObject, type RealGame, untilMain } from "./helpers/real-game.ts";
 
 const start = (g: RealGame) => g.one("Start");
@@ -71,7 +71,7 @@ describe("the start overlay's bands", () => {
         null,
         "_messaging_",
       );
-      if (e instanceof Group) for (const m of e.members) listen(m);
+      if (isGroup(e)) for (const m of e.members) listen(m);
     };
     for (const m of g.level.members) listen(m);
     const group = g.oneTagged("EndGameScreen").name;

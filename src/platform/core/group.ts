@@ -1,6 +1,14 @@
 import { Entity } from "./entity.ts";
 import { SnapshotList } from "./list.ts";
 
+/** A visitor of `walkTree`, called with the walk's context; returning true stops the walk. */
+export type TreeVisitor<C> = (entity: Entity, context: C) => unknown;
+
+/** Whether an entity holds members of its own: the one test every walk of the tree uses. */
+export function isGroup(e: Entity): e is Group {
+  return e instanceof Group;
+}
+
 /**
  * An entity holding others in drawing order (later above earlier). Its frame steps run its own
  * components, then its members'; after the update step, members whose `exists` turned false are
@@ -62,6 +70,25 @@ export class Group extends Entity {
 
   allWithTag(tag: string): Entity[] {
     return this.list.all.filter((e) => e.hasTag(tag));
+  }
+
+  /**
+   * Visits every member in order, each group right before its own members, passing `context` on;
+   * true when a visit stopped the walk. Each group's members are walked as they stood when its
+   * walk began: a member a visit adds joins after it. It allocates nothing.
+   */
+  walkTree<C>(visit: TreeVisitor<C>, context: C): boolean {
+    const items = this.list.beginWalk();
+    try {
+      for (let i = 0; i < items.length; i++) {
+        const e = items[i]!;
+        if (visit(e, context) === true) return true;
+        if (isGroup(e) && e.walkTree(visit, context)) return true;
+      }
+    } finally {
+      this.list.endWalk();
+    }
+    return false;
   }
 
   override preUpdate(): void {

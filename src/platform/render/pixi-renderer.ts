@@ -1,7 +1,7 @@
 import { CanvasRenderer, Container, WebGLRenderer } from "pixi.js";
 import type { Entity } from "../core/entity.ts";
 import type { Game } from "../core/game.ts";
-import { Group } from "../core/group.ts";
+import { type Group, isGroup } from "../core/group.ts";
 import { ImageObject } from "../core/image.ts";
 import { Label } from "../core/label.ts";
 import { log } from "../core/log.ts";
@@ -264,7 +264,7 @@ export class PixiRenderer implements Renderer {
   }
 
   private make(e: Entity): ObjectPixiRenderer | null {
-    if (e instanceof Group) return new GroupPixiRenderer(e, this);
+    if (isGroup(e)) return new GroupPixiRenderer(e, this);
     if (e instanceof Label) return new TextPixiRenderer(e, this, this.fonts);
     if (isGLDrawable(e))
       return this.glManager === null ? null : new GLObjectPixiRenderer(e, this, this.drawGL);

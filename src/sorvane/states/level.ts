@@ -1,4 +1,4 @@
-import { type Entity, Group, log, Signal, State } from "../../platform/index.ts";
+import { type Entity, type Group, isGroup, log, Signal, State } from "../../platform/index.ts";
 import { Asset } from "../asset.ts";
 import { Camera } from "../camera/camera.ts";
 import type { Game } from "../game.ts";
@@ -29,16 +29,20 @@ interface LevelDataView {
   camera?: Record<string, unknown>;
 }
 
-function isGroup(e: Entity): e is Group {
-  return e instanceof Group && e.objType() === "Group";
+/** The look-up by name under way; a visit calls no outside code, so one record serves every call. */
+const NONE: Entity[] = [];
+const byName: { name: string; out: Entity[] } = { name: "", out: NONE };
+
+function collectNamed(e: Entity, search: typeof byName): void {
+  if (e.name === search.name) search.out.push(e);
 }
 
 /** Every member matching the name, in member order, each group followed by its own matches. */
 export function collectChildrenByName(group: Group, name: string, out: Entity[] = []): Entity[] {
-  for (const m of group.members) {
-    if (m.name === name) out.push(m);
-    if (isGroup(m)) collectChildrenByName(m, name, out);
-  }
+  byName.name = name;
+  byName.out = out;
+  group.walkTree(collectNamed, byName);
+  byName.out = NONE;
   return out;
 }
 

@@ -4,7 +4,6 @@
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Entity } from "../../../src/platform/core/entity.ts";
-import type { Group } from "../../../src/platform/core/group.ts";
 import { type LogLevel, type LogRecording, log } from "../../../src/platform/core/log.ts";
 import { random } from "../../../src/platform/core/random.ts";
 import { FRAME_MS } from "../../../src/platform/core/time.ts";
@@ -258,9 +257,9 @@ export class RealGame {
 
   /** Every object carrying the tag, groups searched in turn, in member order. */
   tagged(tag: string): GameObject[] {
-    const out: GameObject[] = [];
-    collectTagged(this.level, tag, out);
-    return out;
+    const search = { tag, out: [] as GameObject[] };
+    this.level.walkTree(collectTagged, search);
+    return search.out;
   }
 
   /** The first object carrying the tag; throws when there is none. */
@@ -303,11 +302,8 @@ export class RealGame {
   }
 }
 
-function collectTagged(group: Group, tag: string, out: Entity[]): void {
-  for (const m of group.members) {
-    if (m.hasTag(tag)) out.push(m);
-    if ("members" in m && Array.isArray((m as Group).members)) collectTagged(m as Group, tag, out);
-  }
+function collectTagged(e: Entity, search: { tag: string; out: Entity[] }): void {
+  if (e.hasTag(search.tag)) search.out.push(e);
 }
 
 /** Boots the real game; nothing has run yet. */
