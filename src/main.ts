@@ -6,6 +6,7 @@ import { BrowserHost } from "./platform/host/browser.ts";
 import { setHost } from "./platform/host/host.ts";
 import { FlurryAnalytics } from "./plugins/outside/flurry-analytics.ts";
 import { Game } from "./sorvane/index.ts";
+import "./plugins/leaderboard/index.ts";
 import "./plugins/outside/device-ads.ts";
 import "./plugins/save-store/index.ts";
 import "./game/index.ts";

@@ -3,4 +3,10 @@
 interface ImportMetaEnv {
   /** The analytics service's application key of this deployment. */
   readonly VITE_ANALYTICS_KEY?: string;
+  /** The leaderboard service's base address. */
+  readonly VITE_LEADERBOARD_URL?: string;
+  /** The leaderboard's service key: 32 hexadecimal digits. */
+  readonly VITE_LEADERBOARD_KEY?: string;
+  /** The social network's application id: 15 digits. */
+  readonly VITE_SOCIAL_APP_ID?: string;
 }

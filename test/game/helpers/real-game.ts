@@ -13,6 +13,7 @@ import { setHost } from "../../../src/platform/host/host.ts";
 import "../../../src/sorvane/index.ts";
 import "../../../src/plugins/save-store/index.ts";
 import "../../../src/plugins/outside/flurry-analytics.ts";
+import "../../../src/plugins/leaderboard/index.ts";
 import "../../../src/plugins/outside/device-ads.ts";
 import type { WithProperties } from "../../../src/sorvane/components/manager.ts";
 import { Game } from "../../../src/sorvane/game.ts";
@@ -22,6 +23,7 @@ export const PUBLIC_ROOT = fileURLToPath(new URL("../../../public/", import.meta
 
 /** The game's modules, in the start page's order. */
 const GAME_MODULES = [
+  "leaderboard-manager",
   "start",
   "how-to-play",
   "leaderboards",
