@@ -1,0 +1,139 @@
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
+import { readForm, readJson } from "./body.ts";
+import { answerPreflight, applyCors } from "./cors.ts";
+import { RateLimiter } from "./rate-limit.ts";
+import { errorReply, HttpError, type Reply, sendReply } from "./reply.ts";
+
+/** One request as a route sees it. */
+export interface Request {
+  readonly method: string;
+  readonly url: URL;
+  readonly path: string;
+  /** For a prefix route, the path after the prefix. */
+  readonly rest: string;
+  /** The peer's address: the rate limit's key. */
+  readonly address: string;
+  readonly headers: IncomingHttpHeaders;
+  /** The body as a form, within the route's size limit. */
+  form(): Promise<Map<string, string>>;
+  /** The body as JSON, within the route's size limit. */
+  json(): Promise<unknown>;
+  /** The token of an "Authorization: Bearer" header, or null. */
+  bearer(): string | null;
+}
+
+export interface Route {
+  method: "GET" | "POST";
+  /** The whole path, or with `prefix` every path that starts with it. */
+  path: string;
+  prefix?: boolean;
+  /** Requests of routes that name the same group share one count per address. */
+  rateLimit?: string;
+  /** Body size limit in bytes; the services' setting when not given. */
+  bodyLimit?: number;
+  handle(req: Request): Reply | Promise<Reply>;
+}
+
+export interface RouterOptions {
+  origins: ReadonlySet<string>;
+  bodyLimit: number;
+  timeLimitMs: number;
+  rateLimit: { max: number; windowMs: number };
+  /** Where a line about an internal fault goes; never the request's content. */
+  logFault(line: string): void;
+}
+
+/** The request handler of the services: CORS, routing, rate limits, time limit and JSON errors. */
+export function createRouter(routes: readonly Route[], options: RouterOptions) {
+  const limiters = new Map<string, RateLimiter>();
+  const limiter = (group: string) => {
+    let l = limiters.get(group);
+    if (l === undefined) {
+      l = new RateLimiter(options.rateLimit.max, options.rateLimit.windowMs);
+      limiters.set(group, l);
+    }
+    return l;
+  };
+  const matches = (route: Route, path: string) =>
+    route.prefix ? path.startsWith(route.path) : path === route.path;
+
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", "http://services.invalid");
+    } catch {
+      sendReply(res, errorReply(new HttpError(400, "malformed request address")));
+      return;
+    }
+    if (applyCors(req, res, options.origins) === "refused") {
+      sendReply(res, errorReply(new HttpError(403, "origin not allowed")));
+      return;
+    }
+    const path = url.pathname;
+    const onPath = routes.filter((r) => matches(r, path));
+    if (req.method === "OPTIONS") {
+      if (onPath.length > 0) answerPreflight(res);
+      else sendReply(res, errorReply(new HttpError(404, "not found")));
+      return;
+    }
+    const route = onPath.find((r) => r.method === req.method);
+    if (route === undefined) {
+      const error =
+        onPath.length > 0
+          ? new HttpError(405, "method not allowed", {
+              headers: { allow: onPath.map((r) => r.method).join(", ") },
+            })
+          : new HttpError(404, "not found");
+      sendReply(res, errorReply(error));
+      return;
+    }
+    const address = req.socket.remoteAddress ?? "unknown";
+    if (route.rateLimit !== undefined) {
+      const waitMs = limiter(route.rateLimit).take(address);
+      if (waitMs > 0) {
+        const error = new HttpError(429, "too many requests, try again later", {
+          headers: { "retry-after": String(Math.ceil(waitMs / 1000)) },
+        });
+        sendReply(res, errorReply(error));
+        return;
+      }
+    }
+    const bodyLimit = route.bodyLimit ?? options.bodyLimit;
+    const request: Request = {
+      method: req.method ?? "GET",
+      url,
+      path,
+      rest: route.prefix ? path.slice(route.path.length) : "",
+      address,
+      headers: req.headers,
+      form: () => readForm(req, bodyLimit),
+      json: () => readJson(req, bodyLimit),
+      bearer: () => {
+        const m = /^Bearer ([^\s]+)$/i.exec(req.headers.authorization ?? "");
+        return m ? m[1]! : null;
+      },
+    };
+    let timer: NodeJS.Timeout | undefined;
+    const timeLimit = new Promise<Reply>((resolve) => {
+      timer = setTimeout(
+        () => resolve(errorReply(new HttpError(503, "request timed out"))),
+        options.timeLimitMs,
+      );
+    });
+    let reply: Reply;
+    try {
+      reply = await Promise.race([Promise.resolve().then(() => route.handle(request)), timeLimit]);
+    } catch (e) {
+      if (e instanceof HttpError) reply = errorReply(e);
+      else {
+        const name = e instanceof Error ? e.name : "error";
+        const message = e instanceof Error ? e.message : String(e);
+        options.logFault(`internal error in ${route.method} ${route.path}: ${name}: ${message}`);
+        reply = errorReply(new HttpError(500, "internal error"));
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+    sendReply(res, reply);
+  };
+}

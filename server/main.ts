@@ -1,0 +1,146 @@
+// The local stand-in services: one HTTP server over one SQLite database, serving every service
+// module listed in SERVICES.
+//
+// To add a service: write `server/<name>/index.ts` exporting a `ServiceModule` (service.ts) with
+// its name, its migrations numbered from 1 (kept under that name, so they never clash with another
+// module's) and its routes (router.ts: method, path, optional rate-limit group and body limit),
+// then add it to SERVICES below with one line. Routes validate all they read and throw
+// `HttpError` for a refusal; anything else thrown becomes a 500 without a stack.
+//
+// Run with `node --import tsx server/main.ts`; settings come from the environment (settings.ts).
+
+import { mkdirSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { availableParallelism } from "node:os";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { createRouter, type Route } from "./http/router.ts";
+import type { ServiceContext, ServiceModule } from "./service.ts";
+import { defaultSettings, SettingError, type Settings, settingsFromEnv } from "./settings.ts";
+import { openStore, type Store } from "./store/store.ts";
+
+// biome-ignore format: one service a line
+export const SERVICES: readonly ServiceModule[] = [
+];
+
+export interface RunningServices {
+  /** The base address, such as "http://127.0.0.1:8081/". */
+  readonly url: string;
+  readonly port: number;
+  readonly store: Store;
+  readonly server: Server;
+  /** Stops taking requests, ends open connections and closes the database. */
+  close(): Promise<void>;
+}
+
+/** Starts the services with the given settings over the defaults; port 0 takes a free port. */
+export async function startServices(
+  options: Partial<Settings> & { log?: (line: string) => void } = {},
+): Promise<RunningServices> {
+  const settings: Settings = { ...defaultSettings(), ...options };
+  const log = options.log ?? ((line: string) => console.error(`services: ${line}`));
+  if (settings.dbPath !== ":memory:") mkdirSync(dirname(resolve(settings.dbPath)), { recursive: true });
+  const store = openStore(
+    settings.dbPath,
+    SERVICES.map((s) => ({ module: s.name, migrations: s.migrations })),
+  );
+  const context: ServiceContext = { store, settings, log };
+  const routes: Route[] = SERVICES.flatMap((s) => s.routes(context));
+  const handle = createRouter(routes, {
+    origins: new Set(settings.corsOrigins),
+    bodyLimit: settings.bodyLimit,
+    timeLimitMs: settings.requestTimeoutMs,
+    rateLimit: { max: settings.rateLimit, windowMs: settings.rateWindowMs },
+    logFault: log,
+  });
+  const server = createServer(
+    {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(settings.requestTimeoutMs, 60_000),
+      keepAliveTimeout: 5_000,
+    },
+    (req, res) => {
+      handle(req, res).catch((e) => {
+        log(`request failed: ${e instanceof Error ? e.message : String(e)}`);
+        if (!res.headersSent) res.writeHead(500).end();
+      });
+    },
+  );
+  try {
+    await new Promise<void>((ok, fail) => {
+      server.once("error", fail);
+      server.listen(settings.port, settings.host, () => {
+        server.off("error", fail);
+        ok();
+      });
+    });
+  } catch (e) {
+    store.close();
+    throw e;
+  }
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${shownHost}:${port}/`,
+    port,
+    store,
+    server,
+    close: () => {
+      closing ??= new Promise<void>((ok) => {
+        server.close(() => ok());
+        server.closeIdleConnections();
+        // Requests under way get a moment to finish; then their connections go too.
+        setTimeout(() => server.closeAllConnections(), 2_000).unref();
+      }).then(() => store.close());
+      return closing;
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = settingsFromEnv();
+  } catch (e) {
+    if (e instanceof SettingError) {
+      console.error(e.message);
+      process.exit(1);
+    }
+    throw e;
+  }
+  let services: RunningServices;
+  try {
+    services = await startServices(settings);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === "EADDRINUSE") {
+      console.error(`Port ${settings.port} is taken: choose another with SERVICES_PORT=...`);
+      process.exit(1);
+    }
+    if (code === "EADDRNOTAVAIL" || code === "ENOTFOUND") {
+      console.error(`HOST ${settings.host} is no address of this machine`);
+      process.exit(1);
+    }
+    console.error(`The services could not start: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  }
+  console.log(`Services listening at ${services.url}`);
+  process.send?.({ type: "ready", url: services.url, port: services.port });
+  const stop = () => {
+    services.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once("SIGTERM", stop);
+  process.once("SIGINT", stop);
+  process.once("disconnect", stop);
+}
+
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  // scrypt runs on libuv's pool; the default four threads would cap logins at four at a time.
+  process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, Math.min(availableParallelism(), 16)));
+  await main();
+}

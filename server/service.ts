@@ -1,0 +1,19 @@
+import type { Route } from "./http/router.ts";
+import type { Settings } from "./settings.ts";
+import type { Migration, Store } from "./store/store.ts";
+
+/** What every service module is given. */
+export interface ServiceContext {
+  readonly store: Store;
+  readonly settings: Settings;
+  /** A line for the operator; never a password, a token or a request's content. */
+  log(line: string): void;
+}
+
+/** One service of the local services: its tables and its routes. */
+export interface ServiceModule {
+  /** Its migrations are kept under this name. */
+  readonly name: string;
+  readonly migrations: readonly Migration[];
+  routes(context: ServiceContext): Route[];
+}

@@ -1,0 +1,88 @@
+import { join } from "node:path";
+import { normaliseOrigin } from "./http/cors.ts";
+
+// The services' settings, read from the environment. A value that is not of its kind stops the
+// start with one line naming the setting.
+
+export interface Settings {
+  /** The services' port; 0 takes any free one. */
+  port: number;
+  host: string;
+  /** The database file, or ":memory:". */
+  dbPath: string;
+  /** The page origins allowed to call the services from a browser. */
+  corsOrigins: readonly string[];
+  /** Largest request body in bytes. */
+  bodyLimit: number;
+  /** Longest time a request may take, in ms. */
+  requestTimeoutMs: number;
+  /** Register and login requests allowed per address in each window. */
+  rateLimit: number;
+  rateWindowMs: number;
+  /** scrypt's cost as the power of two of N. */
+  scryptCost: number;
+  /** Lifetime of an accounts session, in ms. */
+  sessionTtlMs: number;
+  /** Lifetime of an access token of the social network, in ms. */
+  socialTokenTtlMs: number;
+}
+
+export class SettingError extends Error {}
+
+const DAY = 24 * 60 * 60 * 1000;
+
+export function defaultSettings(gamePort = 8080): Settings {
+  return {
+    port: 8081,
+    host: "127.0.0.1",
+    dbPath: join("data", "services.db"),
+    corsOrigins: [`http://127.0.0.1:${gamePort}`, `http://localhost:${gamePort}`],
+    bodyLimit: 16 * 1024,
+    requestTimeoutMs: 10_000,
+    rateLimit: 30,
+    rateWindowMs: 60_000,
+    scryptCost: 15,
+    sessionTtlMs: 30 * DAY,
+    socialTokenTtlMs: 2 * 60 * 60 * 1000,
+  };
+}
+
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  if (!/^\d+$/.test(text.trim()) || Number(text) < min || Number(text) > max) {
+    throw new SettingError(
+      `${name} must be a whole number from ${min} to ${max}, not ${JSON.stringify(text)}`,
+    );
+  }
+  return Number(text);
+}
+
+/** The settings that the environment gives, the defaults for the rest. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const gamePort = whole(env, "PORT", 8080, 1, 65535);
+  const d = defaultSettings(gamePort);
+  const dataDir = env.DATA_DIR || "data";
+  let corsOrigins = d.corsOrigins;
+  if (env.CORS_ORIGINS !== undefined && env.CORS_ORIGINS.trim() !== "") {
+    corsOrigins = env.CORS_ORIGINS.split(",").map((o) => {
+      const origin = normaliseOrigin(o);
+      if (origin === null)
+        throw new SettingError(`CORS_ORIGINS holds ${JSON.stringify(o)}, which is no origin`);
+      return origin;
+    });
+  }
+  return {
+    port: whole(env, "SERVICES_PORT", d.port, 0, 65535),
+    host: env.HOST || d.host,
+    dbPath: dataDir === ":memory:" ? ":memory:" : join(dataDir, "services.db"),
+    corsOrigins,
+    bodyLimit: whole(env, "BODY_LIMIT", d.bodyLimit, 256, 16 * 1024 * 1024),
+    requestTimeoutMs: whole(env, "REQUEST_TIMEOUT_MS", d.requestTimeoutMs, 100, 600_000),
+    rateLimit: whole(env, "RATE_LIMIT", d.rateLimit, 1, 1_000_000_000),
+    rateWindowMs: whole(env, "RATE_WINDOW_MS", d.rateWindowMs, 1, 24 * 60 * 60 * 1000),
+    scryptCost: whole(env, "SCRYPT_COST", d.scryptCost, 10, 20),
+    sessionTtlMs: whole(env, "SESSION_TTL_MS", d.sessionTtlMs, 1, 365 * DAY),
+    socialTokenTtlMs: whole(env, "SOCIAL_TOKEN_TTL_MS", d.socialTokenTtlMs, 1, 365 * DAY),
+  };
+}

@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { type MigrationSet, openStore } from "../../server/store/store.ts";
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function tempDb(): string {
+  const dir = mkdtempSync(join(tmpdir(), "store-test-"));
+  dirs.push(dir);
+  return join(dir, "services.db");
+}
+
+const notes: MigrationSet = {
+  module: "notes",
+  migrations: [
+    { step: 1, name: "notes", up: "CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)" },
+    { step: 2, name: "note authors", up: "ALTER TABLE notes ADD COLUMN author TEXT" },
+  ],
+};
+// A second module whose steps share numbers with the first: each module counts its own.
+const tags: MigrationSet = {
+  module: "tags",
+  migrations: [{ step: 1, name: "tags", up: "CREATE TABLE tags (name TEXT PRIMARY KEY)" }],
+};
+
+describe("store", () => {
+  it("runs each module's steps once, in WAL mode, and keeps the data across a reopen", () => {
+    const path = tempDb();
+    const first = openStore(path, [notes]);
+    expect(first.get<{ journal_mode: string }>("PRAGMA journal_mode")?.journal_mode).toBe("wal");
+    first.run("INSERT INTO notes (text, author) VALUES (?, ?)", "x'); DROP TABLE notes; --", "a");
+    first.close();
+
+    const second = openStore(path, [notes, tags]);
+    expect(second.all("SELECT module, step FROM migrations ORDER BY module, step")).toEqual([
+      { module: "notes", step: 1 },
+      { module: "notes", step: 2 },
+      { module: "tags", step: 1 },
+    ]);
+    expect(second.all("SELECT text, author FROM notes")).toEqual([
+      { text: "x'); DROP TABLE notes; --", author: "a" },
+    ]);
+    second.close();
+  });
+
+  it("refuses steps that are not numbered 1, 2, 3 and a database newer than the code", () => {
+    const path = tempDb();
+    expect(() =>
+      openStore(path, [{ module: "bad", migrations: [{ step: 2, name: "skips one", up: "SELECT 1" }] }]),
+    ).toThrow(/numbered/);
+    openStore(path, [notes]).close();
+    expect(() => openStore(path, [{ module: "notes", migrations: notes.migrations.slice(0, 1) }])).toThrow(
+      /newer/,
+    );
+  });
+
+  it("rolls a failing step back whole", () => {
+    const path = tempDb();
+    const failing: MigrationSet = {
+      module: "notes",
+      migrations: [
+        ...notes.migrations,
+        { step: 3, name: "half done", up: "CREATE TABLE half (x); CREATE TABLE notes (again)" },
+      ],
+    };
+    expect(() => openStore(path, [failing])).toThrow();
+    const store = openStore(path, [notes]);
+    expect(store.get("SELECT name FROM sqlite_master WHERE name = 'half'")).toBeUndefined();
+    expect(store.get<{ n: number }>("SELECT MAX(step) AS n FROM migrations")?.n).toBe(2);
+    store.close();
+  });
+});
