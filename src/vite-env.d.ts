@@ -3,6 +3,11 @@
 interface ImportMetaEnv {
   /** The analytics service's application key of this deployment. */
   readonly VITE_ANALYTICS_KEY?: string;
+  /** Base addresses of the live and the debug accounts server; an address off this machine must be https. */
+  readonly VITE_ACCOUNTS_LIVE_URL?: string;
+  readonly VITE_ACCOUNTS_DEBUG_URL?: string;
+  /** The social network's browser SDK script. */
+  readonly VITE_SOCIAL_SDK_URL?: string;
   /** The leaderboard service's base address. */
   readonly VITE_LEADERBOARD_URL?: string;
   /** The leaderboard's service key: 32 hexadecimal digits. */

@@ -8,6 +8,7 @@ import { PixiRenderer } from "../render/pixi-renderer.ts";
 import type { Renderer } from "../render/renderer.ts";
 import { BrowserFetcher } from "./browser-fetcher.ts";
 import { type CanvasLayout, layoutCanvas } from "./browser-fit.ts";
+import { XhrHttpClient } from "./browser-http.ts";
 import type { DebugSurface, Host, KeyValueStorage } from "./host.ts";
 
 // The host for the page: the canvas and its layout, DOM events into the game's input and stage,
@@ -128,6 +129,7 @@ export class BrowserDebugSurface implements DebugSurface {
 
 export class BrowserHost implements Host {
   readonly fetcher: BrowserFetcher;
+  readonly http = new XhrHttpClient();
   readonly audioBackend: AudioBackend;
   /** The Web Audio back end; null where the browser has none (sound is then silent). */
   readonly webAudio: WebAudioBackend | null;

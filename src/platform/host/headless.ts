@@ -6,9 +6,10 @@ import type { Fetcher } from "../load/fetcher.ts";
 import { NullRenderer, type Renderer } from "../render/renderer.ts";
 import type { DebugSurface, Host, KeyValueStorage } from "./host.ts";
 import { NodeFetcher } from "./node-fetcher.ts";
+import { NodeHttpClient } from "./node-http.ts";
 
 // The host for Node: time moves only when a test steps frames, files come from a folder, sound is
-// silent, nothing is drawn. Input, focus and visibility are fed by hand.
+// silent, nothing is drawn, HTTP reaches this machine only. Input, focus and visibility are fed by hand.
 
 export interface HeadlessOptions {
   /** Folder the files are read from; default "public". */
@@ -103,6 +104,8 @@ class TrackingFetcher implements Fetcher {
 export class HeadlessHost implements Host {
   readonly fetcher: Fetcher;
   readonly audioBackend = new SilentAudioBackend();
+  /** Requests go to this machine only. */
+  readonly http = new NodeHttpClient();
   readonly storage: KeyValueStorage | null;
   readonly device: DeviceInfo;
   /** Every message given to `alert`, in order. */

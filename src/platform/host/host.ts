@@ -48,6 +48,35 @@ export interface Host {
   createDebugSurface(width: number, height: number): DebugSurface | null;
   /** The phone runtime's bridge, where the page runs inside it. */
   readonly phoneRuntime?: PhoneRuntime;
+  /** Requests to the outside services. */
+  readonly http: HttpClient;
+}
+
+/** One request of the HTTP client. */
+export interface HttpRequest {
+  readonly method: "GET" | "POST";
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** Null: no body. */
+  readonly body: string | null;
+  /** Milliseconds until the request counts as timed out; 0 or less: no limit. */
+  readonly timeoutMs: number;
+}
+
+/** How a request ended. A reply is any answer, whatever its status. */
+export type HttpOutcome =
+  | { readonly kind: "reply"; readonly status: number; readonly body: string }
+  | { readonly kind: "timeout" | "abort" | "error" };
+
+export interface HttpClient {
+  /** Sends the request. `done` is called exactly once, later, never from inside `send`. */
+  send(request: HttpRequest, done: (outcome: HttpOutcome) => void): { abort(): void };
+}
+
+/** Whether an address's host name is this machine (localhost, 127.0.0.0/8, ::1). */
+export function isLoopbackHost(hostname: string): boolean {
+  const h = hostname.toLowerCase();
+  return h === "localhost" || h === "[::1]" || h === "::1" || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
 /** One reply record of the social network, as its SDK hands it to a callback. */
