@@ -1,13 +1,5 @@
-// The one place the leaderboard client sends a request from.
-import type { Game } from "../../platform/index.ts";
-
-export interface HttpRequest {
-  method: "GET" | "POST";
-  url: string;
-  headers: Record<string, string>;
-  body?: string;
-  timeoutMs: number;
-}
+// The one place the leaderboard client sends a request from: the host's HTTP client.
+import { type Game, isLoopbackHost } from "../../platform/index.ts";
 
 export interface HttpReply {
   status: number;
@@ -23,16 +15,28 @@ export class HttpError extends Error {
   }
 }
 
-/** Sends one request; a reply of any status resolves, a request that got none rejects with an `HttpError`. */
-export async function send(_game: Game, req: HttpRequest): Promise<HttpReply> {
-  const init: RequestInit = { method: req.method, headers: req.headers };
-  if (req.body !== undefined) init.body = req.body;
-  init.signal = AbortSignal.timeout(req.timeoutMs);
+/** Whether a secret may go to this address: https, or plain http on this machine only. */
+export function safeForSecrets(address: string): boolean {
   try {
-    const response = await fetch(req.url, init);
-    return { status: response.status, text: await response.text() };
-  } catch (err) {
-    const name = (err as { name?: unknown } | null)?.name;
-    throw new HttpError(name === "TimeoutError" || name === "AbortError" ? "timeout" : "network");
+    const url = new URL(address);
+    return url.protocol === "https:" || (url.protocol === "http:" && isLoopbackHost(url.hostname));
+  } catch {
+    return false;
   }
+}
+
+/** Sends one request; a reply of any status resolves, a request that got none rejects with an `HttpError`. */
+export function send(
+  game: Game,
+  req: { method: "GET" | "POST"; url: string; headers: Record<string, string>; body?: string; timeoutMs: number },
+): Promise<HttpReply> {
+  return new Promise((resolve, reject) => {
+    game.host.http.send(
+      { method: req.method, url: req.url, headers: req.headers, body: req.body ?? null, timeoutMs: req.timeoutMs },
+      (outcome) => {
+        if (outcome.kind === "reply") resolve({ status: outcome.status, text: outcome.body });
+        else reject(new HttpError(outcome.kind === "timeout" ? "timeout" : "network"));
+      },
+    );
+  });
 }

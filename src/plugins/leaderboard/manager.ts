@@ -2,7 +2,7 @@
 // player's score to it. Every answer comes through the caller's callbacks after the call has
 // returned, and every failure is a text a player can read.
 import { type Game, log } from "../../platform/index.ts";
-import { HttpError, type HttpReply, send } from "./http.ts";
+import { HttpError, type HttpReply, safeForSecrets, send } from "./http.ts";
 
 /** Service keys are 32 hexadecimal digits. */
 const KEY_FORM = /^[0-9a-f]{32}$/i;
@@ -152,7 +152,10 @@ export class Manager {
       const url = this.rowsURL();
       const token = (this.game as Game & WithAccounts).social?.orlento?.userInfo?.token;
       if (url === null) this.fail(p, MESSAGES.notReady);
-      else if (typeof token !== "string" || token === "") this.fail(p, MESSAGES.noLogin);
+      else if (!safeForSecrets(url)) {
+        log.warn("#leaderboard", "A login token is not sent over plain HTTP to another machine.");
+        this.fail(p, MESSAGES.notReady);
+      } else if (typeof token !== "string" || token === "") this.fail(p, MESSAGES.noLogin);
       else if (typeof p.user !== "string") this.fail(p, MESSAGES.name);
       else if (!Number.isSafeInteger(p.score)) this.fail(p, MESSAGES.score);
       else {
