@@ -15,13 +15,17 @@ import type { AddressInfo } from "node:net";
 import { availableParallelism } from "node:os";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { accounts } from "./accounts/index.ts";
 import { createRouter, type Route } from "./http/router.ts";
 import type { ServiceContext, ServiceModule } from "./service.ts";
 import { defaultSettings, SettingError, type Settings, settingsFromEnv } from "./settings.ts";
+import { social } from "./social/index.ts";
 import { openStore, type Store } from "./store/store.ts";
 
 // biome-ignore format: one service a line
 export const SERVICES: readonly ServiceModule[] = [
+  accounts,
+  social,
 ];
 
 export interface RunningServices {

@@ -1,0 +1,207 @@
+import { HttpError } from "../http/reply.ts";
+import type { Request, Route } from "../http/router.ts";
+import type { ServiceContext, ServiceModule } from "../service.ts";
+import { checkAccessToken } from "../social/tokens.ts";
+import type { Store } from "../store/store.ts";
+import { dummyHash, hashPassword, verifyPassword } from "./passwords.ts";
+import { createSession, endSession, type PublicAccount } from "./sessions.ts";
+import { checkEmail, checkPassword, checkShortText, checkUsername, nameKey } from "./validate.ts";
+
+// The accounts service: register, login (password or social network) and logout, as form posts
+// answered with JSON whose `result` is "success" or "fail" (with a short `reason`).
+
+/** Accounts made by a social login go by this prefix and the network's id; no registered name may take it. */
+const SOCIAL_PREFIX = "fb:";
+const REF_MAX = 64;
+const SOCIAL_ID = /^\d{1,32}$/;
+
+interface AccountRow extends PublicAccount {
+  password_hash: string | null;
+}
+
+function required(form: Map<string, string>, name: string, what: string): string {
+  const value = form.get(name);
+  if (value === undefined || value === "") throw new HttpError(400, `${what} is required`);
+  return value;
+}
+
+function refOf(form: Map<string, string>): string {
+  const ref = form.get("ref") ?? "";
+  checkShortText("ref", ref, REF_MAX);
+  return ref;
+}
+
+function isUniqueViolation(e: unknown): boolean {
+  return (e as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE";
+}
+
+function loggedIn(store: Store, account: PublicAccount, ref: string, ttlMs: number) {
+  const { token, expires } = createSession(store, account.id, ref, ttlMs);
+  return {
+    json: {
+      result: "success",
+      user: { id: account.id, username: account.username, name: account.name },
+      token,
+      expires,
+    },
+  };
+}
+
+async function register(ctx: ServiceContext, req: Request) {
+  const form = await req.form();
+  const username = required(form, "usrn", "user name");
+  const password = required(form, "psw", "password");
+  const email = required(form, "email", "e-mail address");
+  const repeat = required(form, "repsw", "password repeat");
+  checkUsername(username);
+  if (nameKey(username).startsWith(SOCIAL_PREFIX)) throw new HttpError(400, "user name is reserved");
+  checkEmail(email);
+  checkPassword(password);
+  if (password !== repeat) throw new HttpError(400, "passwords do not match");
+  const { store } = ctx;
+  const taken = () => {
+    if (store.get("SELECT 1 FROM accounts WHERE username_key = ?", nameKey(username))) {
+      return new HttpError(409, "user name is taken");
+    }
+    if (store.get("SELECT 1 FROM accounts WHERE email_key = ?", nameKey(email))) {
+      return new HttpError(409, "e-mail address is already registered");
+    }
+    return null;
+  };
+  const early = taken();
+  if (early) throw early;
+  const hash = await hashPassword(password, ctx.settings.scryptCost);
+  let id: number;
+  try {
+    id = Number(
+      store.run(
+        `INSERT INTO accounts (username, username_key, name, email, email_key, password_hash, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        username,
+        nameKey(username),
+        username,
+        email,
+        nameKey(email),
+        hash,
+        Date.now(),
+      ).lastInsertRowid,
+    );
+  } catch (e) {
+    // Another request took the name or address while this one was hashing.
+    if (isUniqueViolation(e)) throw taken() ?? new HttpError(409, "user name is taken");
+    throw e;
+  }
+  return { json: { result: "success", user: { id, username, name: username } } };
+}
+
+async function passwordLogin(ctx: ServiceContext, form: Map<string, string>) {
+  const username = required(form, "usrn", "user name");
+  const password = required(form, "psw", "password");
+  const ref = refOf(form);
+  const row = ctx.store.get<AccountRow>(
+    "SELECT id, username, name, password_hash FROM accounts WHERE username_key = ?",
+    nameKey(username),
+  );
+  // Unknown names cost a hash too, so the answer's time does not tell which names exist.
+  const hash = row?.password_hash ?? (await dummyHash(ctx.settings.scryptCost));
+  const matches = await verifyPassword(password, hash);
+  if (row === undefined || row.password_hash === null || !matches) {
+    throw new HttpError(401, "wrong user name or password");
+  }
+  return loggedIn(ctx.store, row, ref, ctx.settings.sessionTtlMs);
+}
+
+const SOCIAL_REFUSALS = {
+  unknown: "the social network does not know this access token",
+  expired: "the social network's access token has expired",
+} as const;
+
+function socialLogin(ctx: ServiceContext, form: Map<string, string>) {
+  const id = required(form, "id", "id");
+  if (!SOCIAL_ID.test(id)) throw new HttpError(400, "id is not valid");
+  const ref = refOf(form);
+  const token = form.get("token") ?? "";
+  if (token === "") throw new HttpError(401, "the social network's access token is required");
+  const check = checkAccessToken(ctx.store, token);
+  if (!check.ok) throw new HttpError(401, SOCIAL_REFUSALS[check.why]);
+  if (check.user.id !== id) throw new HttpError(401, "the access token belongs to another user");
+  // The name comes from the network's own record, not from the profile the client sent.
+  const name = `${check.user.first_name} ${check.user.last_name}`;
+  const { store } = ctx;
+  const account = store.transaction(() => {
+    const found = store.get<PublicAccount>("SELECT id, username, name FROM accounts WHERE social_id = ?", id);
+    if (found !== undefined) {
+      if (found.name !== name) store.run("UPDATE accounts SET name = ? WHERE id = ?", name, found.id);
+      return { ...found, name };
+    }
+    const username = SOCIAL_PREFIX + id;
+    const newId = store.run(
+      `INSERT INTO accounts (username, username_key, name, social_id, created_at) VALUES (?, ?, ?, ?, ?)`,
+      username,
+      nameKey(username),
+      name,
+      id,
+      Date.now(),
+    ).lastInsertRowid;
+    return { id: Number(newId), username, name };
+  });
+  return loggedIn(store, account, ref, ctx.settings.sessionTtlMs);
+}
+
+async function login(ctx: ServiceContext, req: Request) {
+  const form = await req.form();
+  const type = form.get("type");
+  if (type === undefined) return passwordLogin(ctx, form);
+  if (type === "fb") return socialLogin(ctx, form);
+  throw new HttpError(400, "unknown login type");
+}
+
+async function logout(ctx: ServiceContext, req: Request) {
+  const form = await req.form();
+  const token = req.bearer() ?? form.get("token") ?? "";
+  if (token === "") throw new HttpError(400, "no session given");
+  if (!endSession(ctx.store, token)) throw new HttpError(401, "no such session");
+  return { json: { result: "success" } };
+}
+
+export const accounts: ServiceModule = {
+  name: "accounts",
+  migrations: [
+    {
+      step: 1,
+      name: "accounts and sessions",
+      up: `
+        CREATE TABLE accounts (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          username TEXT NOT NULL,
+          username_key TEXT NOT NULL UNIQUE,
+          name TEXT NOT NULL,
+          email TEXT,
+          email_key TEXT UNIQUE,
+          password_hash TEXT,
+          social_id TEXT UNIQUE,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE sessions (
+          token_hash TEXT PRIMARY KEY,
+          account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+          ref TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL
+        );
+        CREATE INDEX sessions_by_expiry ON sessions (expires_at);`,
+    },
+  ],
+  routes(ctx): Route[] {
+    return [
+      {
+        method: "POST",
+        path: "/api/account/register",
+        rateLimit: "accounts",
+        handle: (r) => register(ctx, r),
+      },
+      { method: "POST", path: "/api/account/login", rateLimit: "accounts", handle: (r) => login(ctx, r) },
+      { method: "POST", path: "/api/account/logout", handle: (r) => logout(ctx, r) },
+    ];
+  },
+};

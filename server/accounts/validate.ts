@@ -1,0 +1,50 @@
+import { HttpError } from "../http/reply.ts";
+
+// What the accounts service takes as a user name, an e-mail address and a password. Names are
+// kept exactly as given; only what no one could read or type is refused.
+
+/** Control, format, private-use and unassigned characters. */
+const INVISIBLE = /\p{C}/u;
+const BLANK_EDGE = /^\s|\s$/u;
+
+export const USERNAME_LENGTH = { min: 3, max: 32 };
+export const PASSWORD_LENGTH = { min: 8, max: 200 };
+const EMAIL_MAX = 254;
+const EMAIL = /^[^\s@\p{C}]+@[^\s@\p{C}.]+(\.[^\s@\p{C}.]+)+$/u;
+
+function fail(status: number, reason: string): never {
+  throw new HttpError(status, reason);
+}
+
+function length(text: string): number {
+  return [...text].length;
+}
+
+export function checkUsername(name: string): void {
+  const n = length(name);
+  if (n < USERNAME_LENGTH.min || n > USERNAME_LENGTH.max) {
+    fail(400, `user name must be ${USERNAME_LENGTH.min} to ${USERNAME_LENGTH.max} characters`);
+  }
+  if (INVISIBLE.test(name)) fail(400, "user name holds a character that is not allowed");
+  if (BLANK_EDGE.test(name)) fail(400, "user name may not start or end with a blank");
+}
+
+export function checkEmail(email: string): void {
+  if (email.length > EMAIL_MAX || !EMAIL.test(email)) fail(400, "e-mail address is not valid");
+}
+
+export function checkPassword(password: string): void {
+  const n = length(password);
+  if (n < PASSWORD_LENGTH.min) fail(400, `password must be at least ${PASSWORD_LENGTH.min} characters`);
+  if (n > PASSWORD_LENGTH.max) fail(400, `password must be at most ${PASSWORD_LENGTH.max} characters`);
+}
+
+/** A short text field: the game's name in `ref`, an id. */
+export function checkShortText(field: string, text: string, max: number): void {
+  if (length(text) > max || INVISIBLE.test(text)) fail(400, `${field} is not valid`);
+}
+
+/** The form of a name that uniqueness and look-ups go by: "Ana" and "ana" are one name. */
+export function nameKey(text: string): string {
+  return text.normalize("NFC").toLowerCase();
+}
