@@ -17,6 +17,7 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { accounts } from "./accounts/index.ts";
 import { createRouter, type Route } from "./http/router.ts";
+import { leaderboard } from "./leaderboard/index.ts";
 import type { ServiceContext, ServiceModule } from "./service.ts";
 import { defaultSettings, SettingError, type Settings, settingsFromEnv } from "./settings.ts";
 import { social } from "./social/index.ts";
@@ -26,6 +27,7 @@ import { openStore, type Store } from "./store/store.ts";
 export const SERVICES: readonly ServiceModule[] = [
   accounts,
   social,
+  leaderboard,
 ];
 
 export interface RunningServices {

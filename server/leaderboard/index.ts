@@ -3,7 +3,7 @@ import { RateLimiter } from "../http/rate-limit.ts";
 import { HttpError, type Reply } from "../http/reply.ts";
 import type { Request, Route } from "../http/router.ts";
 import type { ServiceContext, ServiceModule } from "../service.ts";
-import { Boards, DEFAULT_LIMIT, isScore, MAX_LIMIT, MIGRATIONS, MAX_SCORE, SORTS } from "./board.ts";
+import { Boards, DEFAULT_LIMIT, isScore, MAX_LIMIT, MAX_SCORE, MIGRATIONS, SORTS } from "./board.ts";
 import { leaderboardSettings } from "./settings.ts";
 
 // The leaderboard service: GET /api/leaderboard/<service key>/rows reads a board best first;
@@ -61,12 +61,6 @@ export const leaderboard: ServiceModule = {
       const token = req.bearer();
       const account = token === null ? undefined : sessionAccount(ctx.store, token);
       if (account === undefined) throw refuse(401, "no-session", "log in to post a score");
-      const waitMs = posts.take(`${account.id}:${board}`);
-      if (waitMs > 0) {
-        throw refuse(429, "rate-limited", "too many scores posted, try again later", {
-          "retry-after": String(Math.ceil(waitMs / 1000)),
-        });
-      }
       const body = await req.json();
       if (typeof body !== "object" || body === null || Array.isArray(body)) {
         throw refuse(400, "bad-request", "a JSON record is expected");
@@ -75,8 +69,17 @@ export const leaderboard: ServiceModule = {
       if (typeof user !== "string" || user.length > NAME_MAX) {
         throw refuse(400, "bad-request", "user must be a text");
       }
-      if (user !== account.name) throw refuse(403, "name-mismatch", "scores are posted under the account's name");
-      if (!isScore(score)) throw refuse(400, "bad-score", `score must be a whole number from 0 to ${MAX_SCORE}`);
+      if (user !== account.name)
+        throw refuse(403, "name-mismatch", "scores are posted under the account's name");
+      if (!isScore(score))
+        throw refuse(400, "bad-score", `score must be a whole number from 0 to ${MAX_SCORE}`);
+      // Only posts that could be stored count against the limit.
+      const waitMs = posts.take(`${account.id}:${board}`);
+      if (waitMs > 0) {
+        throw refuse(429, "rate-limited", "too many scores posted, try again later", {
+          "retry-after": String(Math.ceil(waitMs / 1000)),
+        });
+      }
       const { best, improved } = boards.post(board, account.id, account.name, score);
       return { json: { result: "success", best, improved } };
     };

@@ -259,3 +259,12 @@ describe("under load and after a crash", () => {
     }
   });
 });
+
+describe("settings", () => {
+  it.each([
+    ["LEADERBOARD_KEYS", "not-a-key"],
+    ["LEADERBOARD_POST_LIMIT", "five"],
+  ])("does not start with %s=%s", async (name, value) => {
+    await expect(spawnServices({ env: { [name]: value } })).rejects.toThrow(name);
+  });
+});

@@ -28,11 +28,23 @@ export function safeForSecrets(address: string): boolean {
 /** Sends one request; a reply of any status resolves, a request that got none rejects with an `HttpError`. */
 export function send(
   game: Game,
-  req: { method: "GET" | "POST"; url: string; headers: Record<string, string>; body?: string; timeoutMs: number },
+  req: {
+    method: "GET" | "POST";
+    url: string;
+    headers: Record<string, string>;
+    body?: string;
+    timeoutMs: number;
+  },
 ): Promise<HttpReply> {
   return new Promise((resolve, reject) => {
     game.host.http.send(
-      { method: req.method, url: req.url, headers: req.headers, body: req.body ?? null, timeoutMs: req.timeoutMs },
+      {
+        method: req.method,
+        url: req.url,
+        headers: req.headers,
+        body: req.body ?? null,
+        timeoutMs: req.timeoutMs,
+      },
       (outcome) => {
         if (outcome.kind === "reply") resolve({ status: outcome.status, text: outcome.body });
         else reject(new HttpError(outcome.kind === "timeout" ? "timeout" : "network"));

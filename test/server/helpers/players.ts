@@ -1,5 +1,8 @@
 // Players of the real services: accounts registered and logged in over HTTP, and the leaderboard's
 // two requests, as the game sends them.
+import { type Answer, passwordLogin, register } from "./clients.ts";
+
+export type { Answer } from "./clients.ts";
 
 /** The example service key, which the services allow unless told otherwise. */
 export const BOARD = "9c4e7a1f3b8d2e6a0f5c1b9d7e3a8c24";
@@ -14,44 +17,19 @@ export interface Player {
   token: string;
 }
 
-function form(fields: Record<string, string>): string {
-  return Object.entries(fields)
-    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
-    .join("&");
-}
-
-async function accounts(base: string, path: string, fields: Record<string, string>): Promise<any> {
-  const res = await fetch(new URL(`api/account/${path}`, base), {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: form(fields),
-  });
-  const body = await res.json();
-  if (body.result !== "success") throw new Error(`${path} refused: ${JSON.stringify(body)}`);
-  return body;
-}
-
 /** Registers an account by password and logs it in. */
 export async function newPlayer(base: string, username: string): Promise<Player> {
-  const password = "correct horse battery";
-  await accounts(base, "register", {
-    usrn: username,
-    psw: password,
-    email: `${username.replace(/[^A-Za-z0-9]/g, "x")}@example.com`,
-    repsw: password,
-  });
-  const login = await accounts(base, "login", { usrn: username, psw: password, ref: "Kestrow" });
-  return { id: login.user.id, name: login.user.name, token: login.token };
+  const registered = await register(base, username);
+  if (registered.body.result !== "success")
+    throw new Error(`register refused: ${JSON.stringify(registered.body)}`);
+  const login = await passwordLogin(base, username);
+  if (login.body.result !== "success") throw new Error(`login refused: ${JSON.stringify(login.body)}`);
+  return { id: login.body.user.id, name: login.body.user.name, token: login.body.token };
 }
 
 /** Registers `count` players named `${prefix}1`, `${prefix}2`, ... */
 export function newPlayers(base: string, prefix: string, count: number): Promise<Player[]> {
   return Promise.all(Array.from({ length: count }, (_, i) => newPlayer(base, `${prefix}${i + 1}`)));
-}
-
-export interface Answer {
-  status: number;
-  body: any;
 }
 
 function rowsURL(base: string, key: string): URL {
