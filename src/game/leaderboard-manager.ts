@@ -135,15 +135,11 @@ export class System extends PlatformComponent {
     this.score = 0;
   }
 
-  private get level(): Level {
-    return this.state as Level;
-  }
-
   /** Builds the screen: list, frame, play-again button, and the submit button for an unposted score. */
   configure(_params: unknown): void {
-    const state = this.level;
-    const objects = state.objects;
-    if (objects === null) return;
+    const state = this.state;
+    const objects = state?.objects;
+    if (state === null || objects === null || objects === undefined) return;
     const stage = state.game.stage;
     const make = (record: Record<string, unknown>): Entity | null => {
       const made = objects.create(record, state, false);
@@ -221,7 +217,7 @@ export class System extends PlatformComponent {
       return;
     }
     if (this.playAgain !== null && hits(this.playAgain, x, y)) {
-      (this.level.game as Game).info.switchLevelByNumber(CREDITS_LEVEL);
+      (this.state?.game as Game | undefined)?.info.switchLevelByNumber(CREDITS_LEVEL);
       return;
     }
     if (pointer !== undefined && this.pointer !== null && this.pointer.id === pointer.id) this.pointer = null;
@@ -229,7 +225,8 @@ export class System extends PlatformComponent {
 
   /** Asks for the rows; they are drawn when they come. */
   updateLeaderboard(): void {
-    services(this.level.game).leaderboard?.get({
+    if (this.state === null) return;
+    services(this.state.game).leaderboard?.get({
       context: this,
       onError: this.cannotProgress,
       onSuccess: this.renderLeaderboard,
@@ -273,7 +270,8 @@ export class System extends PlatformComponent {
 
   /** Logs the player in through the social network and the accounts service, then posts. */
   login(): void {
-    const orlento = services(this.level.game).social?.orlento;
+    if (this.state === null) return;
+    const orlento = services(this.state.game).social?.orlento;
     if (orlento === undefined) {
       log.warn("#leaderboard", "There is no accounts login to post the score with.");
       return;
@@ -288,7 +286,8 @@ export class System extends PlatformComponent {
 
   /** Reads the player's name from the social network and posts it with the score. */
   post(): void {
-    const facebook = services(this.level.game).social?.facebook;
+    if (this.state === null) return;
+    const facebook = services(this.state.game).social?.facebook;
     if (facebook === undefined) return;
     facebook.me({
       callback: (reply: unknown) => {

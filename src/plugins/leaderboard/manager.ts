@@ -156,9 +156,8 @@ export class Manager {
         log.warn("#leaderboard", "A login token is not sent over plain HTTP to another machine.");
         this.fail(p, MESSAGES.notReady);
       } else if (typeof token !== "string" || token === "") this.fail(p, MESSAGES.noLogin);
-      else if (typeof p.user !== "string") this.fail(p, MESSAGES.name);
-      else if (!Number.isSafeInteger(p.score)) this.fail(p, MESSAGES.score);
       else {
+        // The service checks the name and the score.
         const headers = { "Content-Type": "application/json", Authorization: `Bearer ${token}` };
         const body = JSON.stringify({ user: p.user, score: p.score });
         this.request(p, { method: "POST", url, headers, body }, () => []);

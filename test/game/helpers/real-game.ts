@@ -9,12 +9,13 @@ import { type LogLevel, type LogRecording, log } from "../../../src/platform/cor
 import { random } from "../../../src/platform/core/random.ts";
 import { FRAME_MS } from "../../../src/platform/core/time.ts";
 import { HeadlessHost, MemoryStorage } from "../../../src/platform/host/headless.ts";
-import { setHost } from "../../../src/platform/host/host.ts";
+import { type PhoneRuntime, setHost } from "../../../src/platform/host/host.ts";
 import "../../../src/sorvane/index.ts";
 import "../../../src/plugins/save-store/index.ts";
 import "../../../src/plugins/outside/flurry-analytics.ts";
 import "../../../src/plugins/leaderboard/index.ts";
 import "../../../src/plugins/outside/device-ads.ts";
+import "../../../src/plugins/social/index.ts";
 import type { WithProperties } from "../../../src/sorvane/components/manager.ts";
 import { Game } from "../../../src/sorvane/game.ts";
 import { Level } from "../../../src/sorvane/states/level.ts";
@@ -85,6 +86,8 @@ export interface RealGameOptions {
   storage?: Record<string, string>;
   /** Print the log on the console; default false (it is still recorded). */
   displayLog?: boolean;
+  /** The phone runtime the host offers; none by default, as on the headless host. */
+  phoneRuntime?: PhoneRuntime;
 }
 
 /** Any object of the game, with its `Properties` store. */
@@ -114,6 +117,9 @@ export class RealGame {
       storage: this.storage,
       wallClockStart: 1_700_000_000_000,
     });
+    if (options.phoneRuntime !== undefined) {
+      (this.host as { phoneRuntime?: PhoneRuntime }).phoneRuntime = options.phoneRuntime;
+    }
     setHost(this.host);
     this.game = new Game({ ...START_OPTIONS });
     this.host.ready();
