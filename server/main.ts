@@ -65,6 +65,8 @@ export async function startServices(
       requestTimeout: settings.requestTimeoutMs,
       headersTimeout: Math.min(settings.requestTimeoutMs, 60_000),
       keepAliveTimeout: 5_000,
+      // How often the two time-outs above are checked; Node's default would let them run 30 s over.
+      connectionsCheckingInterval: 1_000,
     },
     (req, res) => {
       handle(req, res).catch((e) => {
@@ -73,6 +75,26 @@ export async function startServices(
       });
     },
   );
+  // Faults below the routes (a request too slow to arrive, bytes that are no HTTP) get JSON too.
+  server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
+    if (
+      !socket.writable ||
+      (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent
+    ) {
+      socket.destroy();
+      return;
+    }
+    const timedOut = error.code === "ERR_HTTP_REQUEST_TIMEOUT";
+    const body = JSON.stringify({
+      result: "fail",
+      reason: timedOut ? "request timed out" : "malformed request",
+    });
+    socket.end(
+      `HTTP/1.1 ${timedOut ? "408 Request Timeout" : "400 Bad Request"}\r\n` +
+        "Content-Type: application/json; charset=utf-8\r\n" +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  });
   try {
     await new Promise<void>((ok, fail) => {
       server.once("error", fail);
@@ -132,8 +154,9 @@ async function main(): Promise<void> {
     console.error(`The services could not start: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);
   }
-  console.log(`Services listening at ${services.url}`);
-  process.send?.({ type: "ready", url: services.url, port: services.port });
+  // Started by the start command or a test, the parent reports the address; alone, this does.
+  if (process.send) process.send({ type: "ready", url: services.url, port: services.port });
+  else console.log(`Services listening at ${services.url}`);
   const stop = () => {
     services.close().then(
       () => process.exit(0),

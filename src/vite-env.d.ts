@@ -8,6 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_ACCOUNTS_DEBUG_URL?: string;
   /** The social network's browser SDK script. */
   readonly VITE_SOCIAL_SDK_URL?: string;
+  /** The local services' port (npm start sets it from SERVICES_PORT); 8081 when not set. */
+  readonly VITE_SERVICES_PORT?: string;
   /** The leaderboard service's base address. */
   readonly VITE_LEADERBOARD_URL?: string;
   /** The leaderboard's service key: 32 hexadecimal digits. */

@@ -59,5 +59,11 @@ export function serveStatic(root, { port = 0, host = "127.0.0.1", handle } = {})
       res.writeHead(404, { "content-type": "text/plain" }).end("not found");
     }
   });
-  return new Promise((ok) => server.listen(port, host, () => ok(server)));
+  return new Promise((ok, fail) => {
+    server.once("error", fail);
+    server.listen(port, host, () => {
+      server.off("error", fail);
+      ok(server);
+    });
+  });
 }

@@ -115,10 +115,9 @@ export function createRouter(routes: readonly Route[], options: RouterOptions) {
     };
     let timer: NodeJS.Timeout | undefined;
     const timeLimit = new Promise<Reply>((resolve) => {
-      timer = setTimeout(
-        () => resolve(errorReply(new HttpError(503, "request timed out"))),
-        options.timeLimitMs,
-      );
+      // The body may still be arriving, so the connection cannot carry another request.
+      const error = new HttpError(503, "request timed out", { headers: { connection: "close" } });
+      timer = setTimeout(() => resolve(errorReply(error)), options.timeLimitMs);
     });
     let reply: Reply;
     try {

@@ -128,6 +128,7 @@
     button.primary:disabled { background: #8ea6e6; cursor: default; }
     button.plain { background: #e7e9ee; color: #1c1e21; }
     button.link { background: none; color: #2d5bd7; padding: 6px 0; font-weight: 500; }
+    .switch { margin-top: 10px; border-top: 1px solid #e4e6eb; padding-top: 6px; }
     .who { display: flex; align-items: center; gap: 12px; margin: 0 0 14px; }
     .who img { width: 48px; height: 48px; border-radius: 50%; }
     .who strong { font-size: 16px; }
@@ -274,7 +275,8 @@
             {},
             element("div", { class: "who" }, avatar, element("strong", { text: name })),
             error,
-            element("div", { class: "row" }, other, cancel, go),
+            element("div", { class: "row" }, cancel, go),
+            element("div", { class: "switch" }, other),
           );
           go.addEventListener("click", () => grant({ remember: readState().remember }, go));
           other.addEventListener("click", () => {

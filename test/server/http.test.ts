@@ -1,11 +1,28 @@
+import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ServicesProcess, spawnServices } from "./helpers/services.ts";
 
 let services: ServicesProcess;
 beforeAll(async () => {
-  services = await spawnServices({ env: { CORS_ORIGINS: "http://127.0.0.1:8080" } });
+  services = await spawnServices({
+    env: { CORS_ORIGINS: "http://127.0.0.1:8080", REQUEST_TIMEOUT_MS: "400" },
+  });
 });
 afterAll(() => services.dispose());
+
+/** Writes raw bytes to the services and gives all that comes back until the server closes. */
+function raw(bytes: string): Promise<string> {
+  return new Promise((ok) => {
+    let out = "";
+    const socket = connect(services.port, "127.0.0.1", () => socket.write(bytes));
+    socket.setEncoding("utf8");
+    socket.on("data", (d: string) => (out += d));
+    socket.on("close", () => ok(out));
+    socket.on("error", () => {});
+  });
+}
+
+const jsonOf = (answer: string) => JSON.parse(answer.slice(answer.indexOf("\r\n\r\n") + 4));
 
 describe("the services process", () => {
   it("answers an unknown address with a JSON error and no stack", async () => {
@@ -15,13 +32,38 @@ describe("the services process", () => {
     expect(await res.json()).toEqual({ result: "fail", reason: "not found" });
   });
 
-  it("refuses a request from an origin that is not the game's", async () => {
-    const res = await fetch(new URL("no/such/route", services.url), {
-      headers: { origin: "http://elsewhere.example" },
+  it("allows the game's origin, answers its preflight, and refuses any other origin", async () => {
+    const preflight = await fetch(new URL("api/account/login", services.url), {
+      method: "OPTIONS",
+      headers: { origin: "http://127.0.0.1:8080", "access-control-request-method": "POST" },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:8080");
+    expect(preflight.headers.get("access-control-allow-methods")).toContain("POST");
+
+    const res = await fetch(new URL("api/account/login", services.url), {
+      method: "POST",
+      headers: { origin: "http://elsewhere.example", "content-type": "application/x-www-form-urlencoded" },
+      body: "usrn=a&psw=b",
     });
     expect(res.status).toBe(403);
     expect(res.headers.get("access-control-allow-origin")).toBeNull();
     expect(await res.json()).toEqual({ result: "fail", reason: "origin not allowed" });
+  });
+
+  it("ends a request whose body stops arriving with a JSON error and closes the connection", async () => {
+    const answer = await raw(
+      "POST /api/account/login HTTP/1.1\r\nHost: 127.0.0.1\r\n" +
+        "Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nusrn=a",
+    );
+    expect(answer).toMatch(/^HTTP\/1.1 503 /);
+    expect(jsonOf(answer)).toEqual({ result: "fail", reason: "request timed out" });
+  });
+
+  it("answers bytes that are no HTTP request with a JSON error", async () => {
+    const answer = await raw("NOT HTTP AT ALL\r\n\r\n");
+    expect(answer).toMatch(/^HTTP\/1.1 400 /);
+    expect(jsonOf(answer)).toEqual({ result: "fail", reason: "malformed request" });
   });
 
   it("stops on SIGTERM with exit status 0", async () => {

@@ -9,7 +9,7 @@ import type { Renderer } from "../render/renderer.ts";
 import { BrowserFetcher } from "./browser-fetcher.ts";
 import { type CanvasLayout, layoutCanvas } from "./browser-fit.ts";
 import { XhrHttpClient } from "./browser-http.ts";
-import type { DebugSurface, Host, KeyValueStorage } from "./host.ts";
+import type { DebugSurface, Host, KeyValueStorage, PhoneRuntime } from "./host.ts";
 
 // The host for the page: the canvas and its layout, DOM events into the game's input and stage,
 // requestAnimationFrame, fetch, local storage and Web Audio.
@@ -197,6 +197,12 @@ export class BrowserHost implements Host {
 
   alert(message: string): void {
     this.alertHook(String(message));
+  }
+
+  /** The phone runtime's interface, when its API script has run on this page. */
+  get phoneRuntime(): PhoneRuntime | undefined {
+    const found = (globalThis as { PhoneRuntime?: Partial<PhoneRuntime> }).PhoneRuntime;
+    return typeof found?.loadSideWebView === "function" ? (found as PhoneRuntime) : undefined;
   }
 
   setTimeout(cb: () => void, ms: number): unknown {

@@ -60,27 +60,29 @@ export class Base {
   }
 
   login(params?: Params): boolean {
-    if (!this.settings.login) {
-      this.log("doesn't has login functionality.");
-      return false;
-    }
-    if (this.settings.init && !this._initialized) {
-      this.log("has not been initialized.", WARNING);
-      return false;
-    }
-    return this._login(params ?? {});
+    return this.guarded("login", "doesn't has login functionality.", params, (p) => this._login(p));
   }
 
   share(params?: Params): boolean {
-    if (!this.settings.share) {
-      this.log("doesn't has sharing functionality.");
+    return this.guarded("share", "doesn't has sharing functionality.", params, (p) => this._share(p));
+  }
+
+  /** A step the back end offers only with its setting on, and after its init step when it has one. */
+  private guarded(
+    setting: "login" | "share",
+    missing: string,
+    params: Params | undefined,
+    step: (p: Params) => boolean,
+  ) {
+    if (!this.settings[setting]) {
+      this.log(missing);
       return false;
     }
     if (this.settings.init && !this._initialized) {
       this.log("has not been initialized.", WARNING);
       return false;
     }
-    return this._share(params ?? {});
+    return step(params ?? {});
   }
 
   /** Writes "Amitree:", the name, a blank and the text to the console: level 2 a warning, 3 an error. */

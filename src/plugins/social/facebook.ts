@@ -3,15 +3,10 @@ import { Base, ERROR, isCallback, type Params, WARNING } from "./base.ts";
 import type { Manager } from "./manager.ts";
 import { SOCIAL_SDK_URL } from "./settings.ts";
 
-/** The network's browser SDK, the page-global `FB` once its script ran. */
-export interface BrowserSdk {
-  init(params: Record<string, unknown>): void;
-  login(callback: (reply: SocialReply) => void, options?: unknown): void;
-  getLoginStatus(callback: (reply: SocialReply) => void): void;
-  api(path: string, callback: (reply: SocialReply) => void): void;
-  logout(callback: (reply: SocialReply) => void): void;
+/** The network's browser SDK, the page-global `FB` once its script ran: the bridge's calls, with `ui` for dialogs. */
+export type BrowserSdk = Omit<SocialBridge, "share"> & {
   ui(record: Record<string, unknown>, callback: (reply: SocialReply) => void): void;
-}
+};
 
 type SdkGlobals = { FB?: BrowserSdk; fbAsyncInit?: () => void };
 

@@ -169,11 +169,13 @@ export class Orlento extends Base {
     this._apiRequest("account/login", fields, this.loginOutcome(params.callback, params.context), true);
   }
 
+  /** Ends the session of the last accepted login, whose token it sends when it holds one. */
   logout(params?: Params): boolean {
     const { callback, context } = params ?? {};
+    const token = this.userInfo?.token;
     return this._apiRequest(
       "account/logout",
-      {},
+      isSet(token) ? { token } : {},
       (type, data) => {
         this.userInfo = undefined;
         if (isCallback(callback)) callback.call(context, type === REPLY, data);

@@ -89,6 +89,10 @@ export function socialGame(where: Where, sdk: ScriptedSdk | null = new ScriptedS
   const host =
     where === "phone-runtime" ? new RuntimeHost(sdk ?? undefined) : new HeadlessHost({ root: "public" });
   setHost(host);
+  // Quiet unless a test captures the console.
+  for (const level of ["log", "warn", "error"] as const) {
+    if (!vi.isMockFunction(console[level])) vi.spyOn(console, level).mockImplementation(() => {});
+  }
   vi.stubGlobal("FB", where === "browser" ? (sdk ?? undefined) : undefined);
   vi.stubGlobal("fbAsyncInit", undefined);
   const target = where === "phone-runtime" ? Target.PHONE_RUNTIME : Target.BROWSER;
