@@ -347,12 +347,13 @@
       }
       // The token may have been revoked on the network's side since it was stored.
       request("graph/me?fields=id", { token: token.accessToken }).then(({ ok, reply }) => {
-        if (ok && reply.id === token.userID)
+        if (ok && reply.id === token.userID) {
           callback?.({ status: "connected", authResponse: authResponse(token) });
-        else {
-          dropToken();
-          callback?.(noAccess());
+          return;
         }
+        // A token the network refused is forgotten; one it could not be asked about is kept.
+        if (reply.error?.code === 190) dropToken();
+        callback?.(noAccess());
       });
     },
 
