@@ -5,7 +5,9 @@ import { Manager } from "./manager.ts";
 export { Manager, MESSAGES, type Row } from "./manager.ts";
 
 /** The service's base address of this build; the local services when the build sets none. */
-const SERVICE_URL: string = import.meta.env?.VITE_LEADERBOARD_URL || "http://127.0.0.1:8081/";
+const SERVICE_URL: string =
+  import.meta.env?.VITE_LEADERBOARD_URL ||
+  `http://127.0.0.1:${import.meta.env?.VITE_SERVICES_PORT || "8081"}/`;
 
 export const OrlentoLeaderboard = {
   name: "OrlentoLeaderboard",
