@@ -101,7 +101,7 @@ function screen(page: Page) {
       rows: system.scoreMembers.map((t: any) => [t.text, t.parent.x + t.x, t.parent.y + t.y, t.textAlign]),
       listY: system.scores.y,
       score: system.score,
-      submit: post !== null && post.exists && game.levelState.members.includes(post),
+      submit: post?.exists === true && game.levelState.members.includes(post),
     };
   });
 }
