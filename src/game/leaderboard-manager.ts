@@ -17,7 +17,7 @@ import { Plugins } from "../sorvane/sorvane.ts";
 import type { Level } from "../sorvane/states/level.ts";
 
 /** The social network's application id of this build (15 digits). */
-export const APP_ID: string = import.meta.env?.VITE_SOCIAL_APP_ID || "482915736104728";
+export const APP_ID: string = import.meta.env?.VITE_SOCIAL_APP_ID || "482913065127345";
 /** The leaderboard's service key of this build (32 hexadecimal digits). */
 export const SERVICE_KEY: string =
   import.meta.env?.VITE_LEADERBOARD_KEY || "9c4e7a1f3b8d2e6a0f5c1b9d7e3a8c24";
