@@ -154,18 +154,19 @@ async function main(): Promise<void> {
     console.error(`The services could not start: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);
   }
-  // Started by the start command or a test, the parent reports the address; alone, this does.
-  if (process.send) process.send({ type: "ready", url: services.url, port: services.port });
-  else console.log(`Services listening at ${services.url}`);
   const stop = () => {
     services.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
+  // Listening before the parent hears of the start: a stop sent at once must not find the default action.
   process.once("SIGTERM", stop);
   process.once("SIGINT", stop);
   process.once("disconnect", stop);
+  // Started by the start command or a test, the parent reports the address; alone, this does.
+  if (process.send) process.send({ type: "ready", url: services.url, port: services.port });
+  else console.log(`Services listening at ${services.url}`);
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

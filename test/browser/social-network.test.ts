@@ -169,6 +169,29 @@ describe("the phone runtime", () => {
     }
   });
 
+  it("answers every call without access when the network's SDK cannot be loaded", async () => {
+    const { context, page } = await openPage("test/browser/fixtures/phone-runtime.html");
+    try {
+      await page.evaluate(() =>
+        (window as unknown as PageWindow).PhoneRuntime.social.init({
+          appId: "1",
+          channelUrl: "http://127.0.0.1:1/social/en_US/sdk.js",
+        }),
+      );
+      const unreachable = { message: "The social network could not be reached." };
+      expect(await reply(page, "PhoneRuntime.social.login(done)")).toEqual({
+        status: "unknown",
+        authResponse: null,
+        error: unreachable,
+      });
+      expect(await reply(page, "PhoneRuntime.social.api('/me', done)")).toEqual({
+        error: { ...unreachable, type: "NetworkError", code: 2 },
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
   it("loads a page into a side web view that is not shown", async () => {
     const { context, page } = await openPage("test/browser/fixtures/phone-runtime.html");
     try {
