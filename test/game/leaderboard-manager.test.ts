@@ -2,7 +2,7 @@
 // the screen it builds, the rows it draws, the drag, the buttons, the post through the social
 // network and the accounts service, error replies, and replies that come after the level was left.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { APP_ID, SERVICE_KEY, type System } from "../../src/game/leaderboard-manager.ts";
+import { APP_ID, FALLBACK_MESSAGE, SERVICE_KEY, type System } from "../../src/game/leaderboard-manager.ts";
 import type { Entity } from "../../src/platform/core/entity.ts";
 import type { Label } from "../../src/platform/core/label.ts";
 import type { NodeHttpClient } from "../../src/platform/host/node-http.ts";
@@ -216,6 +216,29 @@ describe("the leaderboard screen", () => {
     // A press reuses pointer 1, which is still held; a release away from the buttons frees it.
     g.tap(480, 300);
     expect(system.pointer).toBeNull();
+  });
+});
+
+describe("cannotProgress", () => {
+  it("shows a player's text through the host's alert, and never a stack or an address", async () => {
+    const services = await servicesWith([]);
+    try {
+      const { g, system } = await screenOn(services);
+      const cases: [unknown, string][] = [
+        ["That score cannot be posted.", "That score cannot be posted."],
+        ["Error: refused\n    at post (http://127.0.0.1:8081/app.js:1:2)", FALLBACK_MESSAGE],
+        ["connect ECONNREFUSED 127.0.0.1:8081", FALLBACK_MESSAGE],
+        ["see https://example.com/help", FALLBACK_MESSAGE],
+        [new Error("boom"), FALLBACK_MESSAGE],
+        [undefined, FALLBACK_MESSAGE],
+      ];
+      for (const [message] of cases) system.cannotProgress(message);
+      expect(g.host.alerts).toEqual(cases.map(([, shown]) => shown));
+      expect(system.postScore).toBeNull();
+      expect(system.scores!.y).toBe(160);
+    } finally {
+      await services.dispose();
+    }
   });
 });
 
