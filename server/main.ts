@@ -18,6 +18,7 @@ import { fileURLToPath } from "node:url";
 import { accounts } from "./accounts/index.ts";
 import { analytics } from "./analytics/index.ts";
 import { createRouter, type Route } from "./http/router.ts";
+import { leaderboard } from "./leaderboard/index.ts";
 import type { ServiceContext, ServiceModule } from "./service.ts";
 import { defaultSettings, SettingError, type Settings, settingsFromEnv } from "./settings.ts";
 import { social } from "./social/index.ts";
@@ -28,6 +29,7 @@ export const SERVICES: readonly ServiceModule[] = [
   accounts,
   social,
   analytics,
+  leaderboard,
 ];
 
 export interface RunningServices {

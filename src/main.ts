@@ -8,6 +8,7 @@ import { FlurryAnalytics } from "./plugins/outside/flurry-analytics.ts";
 import "./plugins/analytics-hooks/index.ts";
 import { analyticsCollectorURL } from "./service-addresses.ts";
 import { Game } from "./sorvane/index.ts";
+import "./plugins/leaderboard/index.ts";
 import "./plugins/outside/device-ads.ts";
 import "./plugins/social/index.ts";
 import "./plugins/save-store/index.ts";

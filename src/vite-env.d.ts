@@ -14,4 +14,10 @@ interface ImportMetaEnv {
   readonly VITE_ANALYTICS_SCRIPT_URL?: string;
   /** The analytics collector that batches are posted to; default the local services'. */
   readonly VITE_ANALYTICS_COLLECTOR_URL?: string;
+  /** The leaderboard service's base address. */
+  readonly VITE_LEADERBOARD_URL?: string;
+  /** The leaderboard's service key: 32 hexadecimal digits. */
+  readonly VITE_LEADERBOARD_KEY?: string;
+  /** The social network's application id: 15 digits. */
+  readonly VITE_SOCIAL_APP_ID?: string;
 }

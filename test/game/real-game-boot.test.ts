@@ -23,7 +23,7 @@ const GAME = readJson("game.json") as { plugins: string[]; assets: AssetData[] }
 const MAIN = readJson("levels/level1.json") as { assets: AssetData[] };
 
 /** Listed plugins whose records come with later work, in plugin-list order. */
-const MISSING = ["OrlentoLeaderboard", "Amitree", "LeaderboardManager"];
+const MISSING: string[] = [];
 const GLOBAL_IDS = ["90210", "90212", "90211"];
 
 interface Line {

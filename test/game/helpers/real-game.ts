@@ -8,12 +8,14 @@ import { type LogLevel, type LogRecording, log } from "../../../src/platform/cor
 import { random } from "../../../src/platform/core/random.ts";
 import { FRAME_MS } from "../../../src/platform/core/time.ts";
 import { HeadlessHost, MemoryStorage } from "../../../src/platform/host/headless.ts";
-import { setHost } from "../../../src/platform/host/host.ts";
+import { type PhoneRuntime, setHost } from "../../../src/platform/host/host.ts";
 import "../../../src/sorvane/index.ts";
 import "../../../src/plugins/save-store/index.ts";
 import "../../../src/plugins/outside/flurry-analytics.ts";
 import "../../../src/plugins/analytics-hooks/index.ts";
+import "../../../src/plugins/leaderboard/index.ts";
 import "../../../src/plugins/outside/device-ads.ts";
+import "../../../src/plugins/social/index.ts";
 import "../../../src/plugins/particles/embrisk.ts";
 import "../../../src/plugins/particles/object-type.ts";
 import type { WithProperties } from "../../../src/sorvane/components/manager.ts";
@@ -24,6 +26,7 @@ export const PUBLIC_ROOT = fileURLToPath(new URL("../../../public/", import.meta
 
 /** The game's modules, in the start page's order. */
 const GAME_MODULES = [
+  "leaderboard-manager",
   "start",
   "how-to-play",
   "leaderboards",
@@ -89,6 +92,8 @@ export interface RealGameOptions {
   webgl?: boolean;
   /** Start-up options over those of the start page (`release`, `phoneRuntime`). */
   startOptions?: Record<string, unknown>;
+  /** The phone runtime the host offers; none by default, as on the headless host. */
+  phoneRuntime?: PhoneRuntime;
 }
 
 /** Any object of the game, with its `Properties` store. */
@@ -119,6 +124,9 @@ export class RealGame {
       wallClockStart: 1_700_000_000_000,
       device: { hasWebGL: options.webgl === true },
     });
+    if (options.phoneRuntime !== undefined) {
+      (this.host as { phoneRuntime?: PhoneRuntime }).phoneRuntime = options.phoneRuntime;
+    }
     setHost(this.host);
     this.game = new Game({ ...START_OPTIONS, ...options.startOptions });
     this.host.ready();

@@ -1,0 +1,54 @@
+// The one place the leaderboard client sends a request from: the host's HTTP client.
+import { type Game, isLoopbackHost } from "../../platform/index.ts";
+
+export interface HttpReply {
+  status: number;
+  text: string;
+}
+
+/** Why a request got no reply. */
+export type HttpFailure = "timeout" | "network";
+
+export class HttpError extends Error {
+  constructor(readonly failure: HttpFailure) {
+    super(failure);
+  }
+}
+
+/** Whether a secret may go to this address: https, or plain http on this machine only. */
+export function safeForSecrets(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return url.protocol === "https:" || (url.protocol === "http:" && isLoopbackHost(url.hostname));
+  } catch {
+    return false;
+  }
+}
+
+/** Sends one request; a reply of any status resolves, a request that got none rejects with an `HttpError`. */
+export function send(
+  game: Game,
+  req: {
+    method: "GET" | "POST";
+    url: string;
+    headers: Record<string, string>;
+    body?: string;
+    timeoutMs: number;
+  },
+): Promise<HttpReply> {
+  return new Promise((resolve, reject) => {
+    game.host.http.send(
+      {
+        method: req.method,
+        url: req.url,
+        headers: req.headers,
+        body: req.body ?? null,
+        timeoutMs: req.timeoutMs,
+      },
+      (outcome) => {
+        if (outcome.kind === "reply") resolve({ status: outcome.status, text: outcome.body });
+        else reject(new HttpError(outcome.kind === "timeout" ? "timeout" : "network"));
+      },
+    );
+  });
+}

@@ -1,0 +1,27 @@
+// The leaderboard plugin: hangs the leaderboard service's client on the game as `leaderboard`.
+import { type Game, PluginManager, type PluginRecord } from "../../platform/index.ts";
+import { Manager } from "./manager.ts";
+
+export { Manager, MESSAGES, type Row } from "./manager.ts";
+
+/** The service's base address of this build; the local services when the build sets none. */
+const SERVICE_URL: string =
+  import.meta.env?.VITE_LEADERBOARD_URL ||
+  `http://127.0.0.1:${import.meta.env?.VITE_SERVICES_PORT || "8081"}/`;
+
+export const OrlentoLeaderboard = {
+  name: "OrlentoLeaderboard",
+  version: "0.1.0",
+  minimumEngineVersion: "1.3.0",
+  Manager,
+  /** Where the service is reached; read when the game creates the plugin. */
+  SERVICE_URL,
+  create(game: Game): void {
+    (game as Game & { leaderboard?: Manager }).leaderboard = new Manager(
+      game,
+      OrlentoLeaderboard.SERVICE_URL,
+    );
+  },
+} satisfies PluginRecord;
+
+PluginManager.register(OrlentoLeaderboard);
