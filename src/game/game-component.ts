@@ -34,8 +34,12 @@ export type CollisionHandler = (a: Entity, b: Entity) => void;
 /** What a game component class is made with, for the shared `add`. */
 type ComponentClass<C> = new (gameObject: Entity, params?: unknown) => C;
 
-export class GameComponent extends PlatformComponent {
-  state: Level;
+/**
+ * The base of the game's components and systems. `S` is the level's type as the component holds
+ * it: one that lets go of its level when destroyed holds `Level | null`.
+ */
+export class GameComponent<S extends Level | null = Level> extends PlatformComponent {
+  state: S;
   /** The owner's body, once `findBody` looked for it. */
   arcadephysics: ArcadeComponent | null = null;
   /** The system of that body. */
@@ -52,9 +56,10 @@ export class GameComponent extends PlatformComponent {
     return gameObject.components.add(new this(gameObject, params));
   }
 
-  constructor(gameObject: Entity, name: string) {
-    super(gameObject, name);
-    this.state = gameObject.state as Level;
+  /** Made on an object of a level, or on the level itself (a system). */
+  constructor(owner: Entity, name: string) {
+    super(owner, name);
+    this.state = owner.state as S;
   }
 
   /** Adds a listener with this component as its context; `destroy` removes it. */
@@ -83,7 +88,7 @@ export class GameComponent extends PlatformComponent {
 
   /** Listens to the stage's presses ahead of every other press handler. */
   protected listenToPresses(listener: PointerHandler): void {
-    this.listen(this.state.game.input.onPress, listener, OVERLAY_PRIORITY);
+    this.listen(this.state?.game.input.onPress, listener, OVERLAY_PRIORITY);
   }
 
   /** Listens to the collision pairs of the body's system; false when there is no system. */

@@ -6,7 +6,7 @@ import {
   type Entity,
   type Group,
   log,
-  Component as PlatformComponent,
+  type Game as PlatformGame,
   PluginManager,
   type PluginRecord,
   type Pointer,
@@ -15,6 +15,7 @@ import {
 import type { Game } from "../sorvane/game.ts";
 import { Plugins } from "../sorvane/sorvane.ts";
 import type { Level } from "../sorvane/states/level.ts";
+import { GameComponent } from "./game-component.ts";
 
 /** The social network's application id of this build (15 digits). */
 export const APP_ID: string = import.meta.env?.VITE_SOCIAL_APP_ID || "482913065127345";
@@ -37,46 +38,6 @@ export const FALLBACK_MESSAGE = "The leaderboard is not available right now.";
 export interface Row {
   user: unknown;
   score: unknown;
-}
-
-type Callback = (this: System, ...args: never[]) => void;
-
-/** What the screen uses of the leaderboard plugin's `leaderboard`. */
-interface LeaderboardService {
-  init(key: string, flag: boolean): unknown;
-  get(params: { context: unknown; onError: Callback; onSuccess: Callback; sort: unknown }): void;
-  post(params: {
-    user: string;
-    score: unknown;
-    context: unknown;
-    onError: Callback;
-    onSuccess: Callback;
-  }): void;
-}
-
-/** What the screen uses of the social plugin's `social`. */
-interface Social {
-  orlento?: { loginWithFB(params: { callback: (loggedIn: unknown) => void; context: unknown }): unknown };
-  facebook?: {
-    init(params: { appId: string }): unknown;
-    me(params: { callback: (reply: unknown) => void; context: unknown; autoLoadPicture: boolean }): unknown;
-  };
-}
-
-interface SaveStore {
-  exists(key: string): boolean;
-  getData(key: string): unknown;
-  add(key: string, data: unknown, save?: unknown): unknown;
-}
-
-interface Services {
-  leaderboard?: LeaderboardService;
-  social?: Social;
-  saveManager?: SaveStore;
-}
-
-function services(game: unknown): Services {
-  return (game ?? {}) as Services;
 }
 
 /** The sort order the screen asks for: `SCORE` of the leaderboard plugin's `SORTED_BY`. */
@@ -107,9 +68,7 @@ function playerText(message: unknown): string {
 }
 
 /** System "LeaderboardManager" of every level. */
-export class System extends PlatformComponent {
-  /** The level state; none once destroyed. */
-  state: Level | null;
+export class System extends GameComponent<Level | null> {
   sortingMethod: unknown;
   /** The score to post: 0, or the saved "score" taken over when the screen was built. */
   score: unknown = 0;
@@ -125,12 +84,10 @@ export class System extends PlatformComponent {
   max = 0;
   /** The pointer that drags the list. */
   pointer: Pointer | null = null;
-  private listening = false;
 
   constructor(state: State) {
     super(state, "LeaderboardManager");
-    this.state = state as Level;
-    services(this.state.game).leaderboard?.init(SERVICE_KEY, false);
+    this.state?.game.leaderboard?.init(SERVICE_KEY, false);
     this.sortingMethod = scoreOrder();
     this.score = 0;
   }
@@ -159,11 +116,10 @@ export class System extends PlatformComponent {
     this.max = 0;
 
     const input = state.game.input;
-    input.onRelease.add(this.onPress, this);
-    input.onPress.add(this.onRelease, this);
-    this.listening = true;
+    this.listen(input.onRelease, this.onPress);
+    this.listen(input.onPress, this.onRelease);
 
-    const store = services(state.game).saveManager;
+    const store = state.game.saveManager;
     if (store?.exists("score")) {
       this.score = store.getData("score");
       store.add("score", 0, true);
@@ -217,7 +173,7 @@ export class System extends PlatformComponent {
       return;
     }
     if (this.playAgain !== null && hits(this.playAgain, x, y)) {
-      (this.state?.game as Game | undefined)?.info.switchLevelByNumber(CREDITS_LEVEL);
+      this.state?.game.info.switchLevelByNumber(CREDITS_LEVEL);
       return;
     }
     if (pointer !== undefined && this.pointer !== null && this.pointer.id === pointer.id) this.pointer = null;
@@ -226,7 +182,7 @@ export class System extends PlatformComponent {
   /** Asks for the rows; they are drawn when they come. */
   updateLeaderboard(): void {
     if (this.state === null) return;
-    services(this.state.game).leaderboard?.get({
+    this.state.game.leaderboard?.get({
       context: this,
       onError: this.cannotProgress,
       onSuccess: this.renderLeaderboard,
@@ -271,7 +227,7 @@ export class System extends PlatformComponent {
   /** Logs the player in through the social network and the accounts service, then posts. */
   login(): void {
     if (this.state === null) return;
-    const orlento = services(this.state.game).social?.orlento;
+    const orlento = this.state.game.social?.orlento;
     if (orlento === undefined) {
       log.warn("#leaderboard", "There is no accounts login to post the score with.");
       return;
@@ -287,14 +243,14 @@ export class System extends PlatformComponent {
   /** Reads the player's name from the social network and posts it with the score. */
   post(): void {
     if (this.state === null) return;
-    const facebook = services(this.state.game).social?.facebook;
+    const facebook = this.state.game.social?.facebook;
     if (facebook === undefined) return;
     facebook.me({
       callback: (reply: unknown) => {
         const state = this.state;
         if (state === null) return;
         const profile = (reply ?? {}) as { first_name?: unknown; last_name?: unknown };
-        services(state.game).leaderboard?.post({
+        state.game.leaderboard?.post({
           user: `${profile.first_name} ${profile.last_name}`,
           score: this.score,
           context: this,
@@ -322,13 +278,8 @@ export class System extends PlatformComponent {
   }
 
   override destroy(): void {
-    if (this.listening && this.state !== null) {
-      const input = this.state.game.input;
-      input.onRelease.remove(this.onPress, this);
-      input.onPress.remove(this.onRelease, this);
-      this.listening = false;
-    }
     super.destroy();
+    // The level is let go of: replies that come later find no level and do nothing.
     this.state = null;
     this.pointer = null;
   }
@@ -340,10 +291,16 @@ export const LeaderboardManager = {
   minimumEngineVersion: "1.1.1",
   System,
   /** Readies the social network with this game's application id. */
-  create(game: unknown): void {
-    services(game).social?.facebook?.init({ appId: APP_ID });
+  create(game: PlatformGame): void {
+    (game as Game).social?.facebook?.init({ appId: APP_ID });
   },
   sorvanePlugins: [{ type: Plugins.SYSTEM, system: System }],
 } satisfies PluginRecord;
 
 PluginManager.register(LeaderboardManager);
+
+declare module "../platform/core/component.ts" {
+  interface ComponentTypes {
+    LeaderboardManager: import("./leaderboard-manager.ts").System;
+  }
+}

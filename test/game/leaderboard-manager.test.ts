@@ -58,12 +58,12 @@ async function gameOn(
   if (options.score !== undefined) storage[SAVE_ITEM] = JSON.stringify({ score: options.score });
   const g = realGame({ storage, phoneRuntime: bridge.runtime() });
   await g.untilRunning("main");
-  g.game.social.orlento.serverURL = `${services.url}api/`;
+  g.game.social!.orlento.serverURL = `${services.url}api/`;
   return { g, bridge };
 }
 
 function systemOf(g: RealGame): System {
-  return g.level.components.get("LeaderboardManager") as unknown as System;
+  return g.level.components.get("LeaderboardManager")!;
 }
 
 /**
@@ -400,7 +400,7 @@ describe("replies after the level was left", () => {
       g.game.info.switchLevelByNumber(CREDITS);
       g.step();
       expect(system.state).toBeNull();
-      await waitFor(() => g.game.social.orlento.loggedIn, "the accounts login");
+      await waitFor(() => g.game.social!.orlento.loggedIn, "the accounts login");
       await waitFor(() => bridge.pending === 0 && http(g).inFlight === 0, "the requests");
       expect((await readRows(services.url, {}, SERVICE_KEY)).body.rows).toEqual([
         { user: "Player1", score: 5 },
@@ -419,8 +419,8 @@ describe("in every level", () => {
       const { g, bridge } = await gameOn(services);
       expect(bridge.inits).toHaveLength(1);
       expect(bridge.inits[0]).toMatchObject({ appId: APP_ID });
-      expect(g.game.social.facebook.initialized).toBe(true);
-      expect(g.game.leaderboard.key).toBe(SERVICE_KEY);
+      expect(g.game.social!.facebook.initialized).toBe(true);
+      expect(g.game.leaderboard!.key).toBe(SERVICE_KEY);
       // Level "main" builds the system without configuring it: no screen, no request.
       const main = systemOf(g);
       expect([main.scores, main.postScore, main.sortingMethod]).toEqual([null, null, "score"]);

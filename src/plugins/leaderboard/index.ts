@@ -1,5 +1,6 @@
 // The leaderboard plugin: hangs the leaderboard service's client on the game as `leaderboard`.
 import { type Game, PluginManager, type PluginRecord } from "../../platform/index.ts";
+import type { Game as SorvaneGame } from "../../sorvane/game.ts";
 import { Manager } from "./manager.ts";
 
 export { Manager, MESSAGES, type Row } from "./manager.ts";
@@ -17,11 +18,15 @@ export const OrlentoLeaderboard = {
   /** Where the service is reached; read when the game creates the plugin. */
   SERVICE_URL,
   create(game: Game): void {
-    (game as Game & { leaderboard?: Manager }).leaderboard = new Manager(
-      game,
-      OrlentoLeaderboard.SERVICE_URL,
-    );
+    (game as SorvaneGame).leaderboard = new Manager(game, OrlentoLeaderboard.SERVICE_URL);
   },
 } satisfies PluginRecord;
 
 PluginManager.register(OrlentoLeaderboard);
+
+declare module "../../sorvane/game.ts" {
+  interface Game {
+    /** The leaderboard service's client, hung on by the `OrlentoLeaderboard` plugin. */
+    leaderboard?: Manager;
+  }
+}
