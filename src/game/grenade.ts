@@ -2,6 +2,7 @@
 // line and bounces there, spins, and explodes when told to, when a bounce gets too weak or when it
 // leaves the screen ahead of it. Two grenades that meet fly apart.
 import { type Box, DOWN, type Entity, type Group, LEFT, log, RIGHT, UP } from "../platform/index.ts";
+import { isNumber, isRecord } from "../sorvane/data.ts";
 import { componentPlugin, GameComponent } from "./game-component.ts";
 import { messageEachGameObject } from "./messaging.ts";
 
@@ -15,10 +16,10 @@ const EXPLOSION_OFFSET = 106;
 
 /** A parameter that is absent or null takes the default; any number given stands, 0 included. */
 function numberParam(params: unknown, key: string, fallback: number): number {
-  if (typeof params !== "object" || params === null) return fallback;
-  const v = (params as Record<string, unknown>)[key];
+  if (!isRecord(params)) return fallback;
+  const v = params[key];
   if (v === undefined || v === null) return fallback;
-  if (typeof v === "number" && !Number.isNaN(v)) return v;
+  if (isNumber(v)) return v;
   log.warn("#components", "Grenade: '" + key + "' is not a number; the default " + fallback + " is used.");
   return fallback;
 }

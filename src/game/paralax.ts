@@ -1,13 +1,13 @@
 // The scrolling background: an image moved left a fixed step per frame and put back at `resetX`
 // once it has left the screen. Its physics body is switched off and kept on a layer of its own.
 import type { Entity } from "../platform/index.ts";
+import { isNumber, isRecord } from "../sorvane/data.ts";
 import { componentPlugin, GameComponent } from "./game-component.ts";
 
 /** A number that is set (not missing, 0 or NaN); anything else takes the default. */
 function setNumber(params: unknown, key: string, fallback: number): number {
-  const v =
-    typeof params === "object" && params !== null ? (params as Record<string, unknown>)[key] : undefined;
-  return typeof v === "number" && v !== 0 && !Number.isNaN(v) ? v : fallback;
+  const v = isRecord(params) ? params[key] : undefined;
+  return isNumber(v) && v !== 0 ? v : fallback;
 }
 
 /** The shared behaviour of the two scrolling components; each names itself and its default speed. */

@@ -19,7 +19,8 @@ function isNotice(name: unknown): name is NoticeName {
   return typeof name === "string" && (NOTICES as readonly string[]).includes(name);
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
+/** Any object, a list included; the page script stands alone and imports nothing. */
+function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === "object";
 }
 
@@ -82,13 +83,13 @@ export function installNotices(runtime: object): void {
 export function acceptNotices(frame: () => HTMLIFrameElement | null): () => void {
   const onMessage = (event: MessageEvent): void => {
     const data: unknown = event.data;
-    const ours = isRecord(data) && data.type === NOTICE_TYPE;
+    const ours = isObject(data) && data.type === NOTICE_TYPE;
     const side = frame();
     const fromSide = side !== null && side.contentWindow !== null && event.source === side.contentWindow;
     // Messages of other kinds from other windows belong to other parts of the page.
     if (!fromSide && !ours) return;
     if (!fromSide) {
-      refuse(`it did not come from the side web view (${shown(isRecord(data) ? data.name : data)})`);
+      refuse(`it did not come from the side web view (${shown(isObject(data) ? data.name : data)})`);
       return;
     }
     let sideOrigin: string;
@@ -112,7 +113,7 @@ export function acceptNotices(frame: () => HTMLIFrameElement | null): () => void
       return;
     }
     const target = (globalThis as Record<string, unknown>).FlurryAnalyticsPlugin;
-    if (!isRecord(target)) return;
+    if (!isObject(target)) return;
     const method = target[name];
     if (typeof method !== "function") return;
     try {

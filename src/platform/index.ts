@@ -27,6 +27,7 @@ export * from "./core/state.ts";
 export * from "./core/state-manager.ts";
 export * from "./core/time.ts";
 export * from "./core/tween.ts";
+export * from "./core/values.ts";
 export * from "./host/host.ts";
 export * from "./input/input.ts";
 export * from "./load/fetcher.ts";

@@ -1,5 +1,6 @@
 import { type FileKey, type Game, LoadFile, log, Target } from "../platform/index.ts";
-import { asText, isRecord, Sorvane } from "./sorvane.ts";
+import { asText, isAddress, isRecord } from "./data.ts";
+import { Sorvane } from "./sorvane.ts";
 
 /** An asset record of the game description or of a level; the registry writes its defaults into it. */
 export interface AssetRecord {
@@ -28,10 +29,6 @@ const SHEET_FIELDS = [
 ] as const;
 
 const MISSING_FIELDS = "Not all the required parameters have been passed.";
-
-function isAddress(v: unknown): v is string {
-  return typeof v === "string" && v !== "";
-}
 
 /** One address, or a list of alternative addresses of the same sound. */
 function isSoundAddress(v: unknown): v is string | string[] {

@@ -8,9 +8,10 @@ import {
   Target,
 } from "../platform/index.ts";
 import { Asset } from "./asset.ts";
+import { isRecord } from "./data.ts";
 import { FPSReadout } from "./fps-readout.ts";
 import { Information } from "./information.ts";
-import { isRecord, Sorvane } from "./sorvane.ts";
+import { Sorvane } from "./sorvane.ts";
 import { Launch } from "./states/launch.ts";
 
 /** The start-up options. Only an absent key takes its default; a present one is used as it is. */

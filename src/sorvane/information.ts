@@ -1,7 +1,8 @@
 import { log } from "../platform/index.ts";
+import { asText, isRecord } from "./data.ts";
 import type { Game } from "./game.ts";
 import { isUsableLevelEntry, Level } from "./level-record.ts";
-import { asText, isRecord, Sorvane } from "./sorvane.ts";
+import { Sorvane } from "./sorvane.ts";
 
 /** The validated game description. */
 export interface GameData {

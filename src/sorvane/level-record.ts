@@ -1,6 +1,7 @@
 import { log } from "../platform/index.ts";
+import { asList, asText, isRecord } from "./data.ts";
 import type { Game } from "./game.ts";
-import { asText, isRecord, Sorvane } from "./sorvane.ts";
+import { Sorvane } from "./sorvane.ts";
 
 /** A background colour: channels 0 to 255, alpha 0 to 1, as the data gave them (read as numbers). */
 export interface ColorRecord {
@@ -53,11 +54,6 @@ export interface LevelEntry {
   name?: unknown;
   keep?: unknown;
   [field: string]: unknown;
-}
-
-/** A list field given one value instead of a list holds that value alone. */
-function asList(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [value];
 }
 
 /**

@@ -3,7 +3,8 @@
 // bad entry is warned about and passed over; nothing here stops a scan.
 
 import { type Game, log, PluginManager, pluginNamespace } from "../platform/index.ts";
-import { asText, isRecord, type PluginKind, Plugins } from "./sorvane.ts";
+import { asText, isRecord } from "./data.ts";
+import { type PluginKind, Plugins } from "./sorvane.ts";
 
 /** One element of a plugin record's `sorvanePlugins`. */
 export interface PluginEntry {

@@ -10,12 +10,8 @@ import {
   type PluginRecord,
   type State,
 } from "../platform/index.ts";
-import { asText, isRecord, Plugins } from "./sorvane.ts";
-
-/** A set value: not missing, nothing, false, 0, NaN or the empty text. */
-function isSet(v: unknown): boolean {
-  return Boolean(v);
-}
+import { asText, isRecord, isSet } from "./data.ts";
+import { Plugins } from "./sorvane.ts";
 
 /** The page's alert dialog, through the host of the state's game (or the current host). */
 function alert(state: unknown, message: string): void {

@@ -144,22 +144,3 @@ export const Sorvane: SorvaneRecord = {
   PluginManager,
   PluginManagerExtension: {},
 };
-
-/** A record in the data files' sense: an object that is not a list. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-/** A value as text for a log line, whatever it is (data files can hold anything). */
-export function asText(value: unknown): string {
-  if (typeof value === "string") return value;
-  try {
-    return String(value);
-  } catch {
-    try {
-      return JSON.stringify(value) ?? typeof value;
-    } catch {
-      return typeof value;
-    }
-  }
-}

@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
+import { isRecord } from "../../src/sorvane/data.ts";
 import type { Game } from "../../src/sorvane/game.ts";
 import { Level } from "../../src/sorvane/level-record.ts";
-import { isRecord } from "../../src/sorvane/sorvane.ts";
 import { lines, makeGame, resetLog } from "./helpers/startup-game.ts";
 
 beforeEach(resetLog);

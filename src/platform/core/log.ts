@@ -62,7 +62,7 @@ export class TaggedLog {
     const texts: string[] = [];
     for (const a of args) {
       if (typeof a === "string" && a.startsWith("#")) tags.push(a);
-      else texts.push(textOf(a));
+      else texts.push(shownInLog(a));
     }
     if (keep) {
       this.kept.push({ level, texts, tags, time: Date.now() });
@@ -76,7 +76,8 @@ export class TaggedLog {
   }
 }
 
-function textOf(value: unknown): string {
+/** How the log shows a value: errors by name and message, objects as JSON. */
+function shownInLog(value: unknown): string {
   if (typeof value === "string") return value;
   if (value instanceof Error) return `${value.name}: ${value.message}`;
   if (value === null || typeof value !== "object") return String(value);

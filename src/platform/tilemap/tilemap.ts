@@ -19,6 +19,7 @@
 import { Entity } from "../core/entity.ts";
 import { log } from "../core/log.ts";
 import type { State } from "../core/state.ts";
+import { isRecord } from "../core/values.ts";
 import type { Texture } from "../load/texture.ts";
 import { NONE, parseSide } from "../physics/sides.ts";
 
@@ -256,10 +257,6 @@ function readJson(json: string | object): Record<string, unknown> | null {
     return null;
   }
   return value;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 function isWhole(v: unknown): v is number {

@@ -1,7 +1,7 @@
 // `leaderboard` on the game: reads the rows of one board of the leaderboard service and posts the
 // player's score to it. Every answer comes through the caller's callbacks after the call has
 // returned, and every failure is a text a player can read.
-import { type Game, log } from "../../platform/index.ts";
+import { type Game, isRecord, log } from "../../platform/index.ts";
 import { HttpError, type HttpReply, safeForSecrets, send } from "./http.ts";
 
 /** Service keys are 32 hexadecimal digits. */
@@ -60,10 +60,6 @@ export interface PostParams extends Reply {
 /** What the client needs of the accounts login: its accepted reply holds the session token. */
 interface WithAccounts {
   social?: { orlento?: { userInfo?: { token?: unknown } | null } | null } | null;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 function isRow(v: unknown): v is Row {

@@ -1,6 +1,6 @@
 // Stand-in for the analytics service: events are kept in memory, with the bookkeeping of timed
 // events, and sent in batches as JSON to a collector address when one is set. No call throws.
-import { type Game, log, PluginManager, type PluginRecord, Target } from "../../platform/index.ts";
+import { type Game, log, PluginManager, type PluginRecord, Target, textOf } from "../../platform/index.ts";
 import type { Game as SorvaneGame } from "../../sorvane/game.ts";
 
 /** Events sent in one request at most; a full batch goes at once. */
@@ -46,14 +46,6 @@ export const FlurryAnalyticsPlugin = {
 
 if (typeof window !== "undefined" && typeof document !== "undefined") {
   (globalThis as Record<string, unknown>).FlurryAnalyticsPlugin = FlurryAnalyticsPlugin;
-}
-
-function textOf(value: unknown): string {
-  try {
-    return typeof value === "string" ? value : String(value);
-  } catch {
-    return "";
-  }
 }
 
 /** A JSON-safe copy of the parameters: texts, finite numbers and booleans stay, the rest become texts. */

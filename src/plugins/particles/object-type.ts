@@ -1,7 +1,7 @@
 // The "particles" object type: a level file or a script places a particle effect from an object
 // record naming a texture and a configuration (a JSON data asset, or inline).
 import { type Group, log, PluginManager, type PluginRecord } from "../../platform/index.ts";
-import { isRecord, isSet } from "../../sorvane/components/properties.ts";
+import { isRecord, isSet } from "../../sorvane/data.ts";
 import type { FactoryState, ObjectRecord } from "../../sorvane/object/manager.ts";
 import type { PluginEntry } from "../../sorvane/plugin-scans.ts";
 import { Plugins } from "../../sorvane/sorvane.ts";

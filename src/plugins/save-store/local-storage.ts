@@ -1,4 +1,4 @@
-import { type Game, log, pluginNamespace } from "../../platform/index.ts";
+import { type Game, isRecord, log, pluginNamespace } from "../../platform/index.ts";
 
 /** The plugin's name, as its log lines print it. */
 export const NAME = "Stashwick";
@@ -8,10 +8,6 @@ const WHOLE_NUMBER = /^(0|[1-9][0-9]*)$/;
 /** Logs one message of the store at the plain level, prefixed with the record's path. */
 function report(message: string, ...tags: string[]): void {
   log.log(` ${pluginNamespace.path}.${NAME}: ${message}`, ...tags);
-}
-
-function isObjectMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 /** Whole-number keys first, by value (any length), then the rest in the order they were added. */
@@ -199,6 +195,6 @@ function parseObject(text: string): Map<string, unknown> | null {
   } catch {
     return null;
   }
-  if (!isObjectMap(value)) return null;
+  if (!isRecord(value)) return null;
   return new Map(Object.entries(value));
 }

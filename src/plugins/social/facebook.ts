@@ -1,4 +1,11 @@
-import { type Game, Loader, type SocialBridge, type SocialReply, Target } from "../../platform/index.ts";
+import {
+  type Game,
+  isGiven,
+  Loader,
+  type SocialBridge,
+  type SocialReply,
+  Target,
+} from "../../platform/index.ts";
 import type { Game as SorvaneGame } from "../../sorvane/game.ts";
 import { Base, ERROR, isCallback, type Params, WARNING } from "./base.ts";
 import { SOCIAL_SDK_URL } from "./settings.ts";
@@ -18,15 +25,11 @@ const NOT_READY = "has not been initialized, or isn't ready.";
 const NO_SDK = "has no SDK object yet, so it cannot do that.";
 const NEEDS_CALLBACK = "a callback needs to be passed in-order to function correctly.";
 
-function isSet(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== "";
-}
-
 /** The picture address of a reply holding `data` `url`, else undefined. */
 function pictureUrl(holder: unknown): string | undefined {
   const data = (holder as { data?: { url?: unknown } } | null | undefined)?.data;
   const url = data?.url;
-  return isSet(url) ? String(url) : undefined;
+  return isGiven(url) ? String(url) : undefined;
 }
 
 /**
@@ -81,14 +84,14 @@ export class Facebook extends Base {
   }
 
   override _init(params: Params): boolean {
-    if (!isSet(params.appId)) {
+    if (!isGiven(params.appId)) {
       this.log("AppId is undefined.", ERROR);
       return false;
     }
-    if (!isSet(params.version)) params.version = "v2.2";
+    if (!isGiven(params.version)) params.version = "v2.2";
     if (params.status === undefined) params.status = true;
     if (this._phoneRuntime) {
-      if (!isSet(params.channelUrl)) params.channelUrl = this.sdkUrl;
+      if (!isGiven(params.channelUrl)) params.channelUrl = this.sdkUrl;
       if (this.fb === undefined) {
         this.log(NO_SDK, WARNING);
         return false;
@@ -224,8 +227,8 @@ export class Facebook extends Base {
   me(params?: Params): boolean {
     const p = params ?? {};
     if (!this.mayAsk()) return false;
-    const pictureKey = isSet(p.pictureKey) ? (p.pictureKey as string) : DEFAULT_PICTURE_KEY;
-    const path = isSet(p.fields) ? "/me?fields=" + p.fields : "/me";
+    const pictureKey = isGiven(p.pictureKey) ? (p.pictureKey as string) : DEFAULT_PICTURE_KEY;
+    const path = isGiven(p.fields) ? "/me?fields=" + p.fields : "/me";
     const { callback, context } = p;
     this.fb!.api(path, (reply) => {
       if (p.saveData !== false) this.userInfo = reply;
@@ -240,7 +243,7 @@ export class Facebook extends Base {
   myImage(params?: Params): boolean {
     const p = params ?? {};
     if (!this.mayAsk()) return false;
-    const pictureKey = isSet(p.pictureKey) ? (p.pictureKey as string) : DEFAULT_PICTURE_KEY;
+    const pictureKey = isGiven(p.pictureKey) ? (p.pictureKey as string) : DEFAULT_PICTURE_KEY;
     let path = this.userID + "/picture?";
     if (p.width) path += "width=" + p.width + "&";
     if (p.height) path += "height=" + p.height + "&";

@@ -1,4 +1,4 @@
-import { type Game, type HttpOutcome, isLoopbackHost } from "../../platform/index.ts";
+import { type Game, type HttpOutcome, isGiven, isLoopbackHost } from "../../platform/index.ts";
 import type { Game as SorvaneGame } from "../../sorvane/game.ts";
 import { Base, type Callback, ERROR, isCallback, type Params, WARNING } from "./base.ts";
 import { ACCOUNTS_DEBUG_URL, ACCOUNTS_LIVE_URL } from "./settings.ts";
@@ -24,10 +24,6 @@ const SECRET_FIELDS = ["psw", "repsw", "token"];
 /** A field of a reply, whatever the reply is: `value?.[key]`. */
 function fieldOf(value: unknown, key: string): unknown {
   return value === null || value === undefined ? undefined : (value as Record<string, unknown>)[key];
-}
-
-function isSet(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== "";
 }
 
 /** Lone surrogate halves, which have no UTF-8 form. */
@@ -92,7 +88,7 @@ export class Orlento extends Base {
       this.log(NEEDS_CALLBACK, WARNING);
       return false;
     }
-    if (![p.username, p.password, p.email, p.passwordrepeat].every(isSet)) {
+    if (![p.username, p.password, p.email, p.passwordrepeat].every(isGiven)) {
       this.log(MISSING_PARAMS, WARNING);
       return false;
     }
@@ -114,7 +110,7 @@ export class Orlento extends Base {
       this.log(NEEDS_CALLBACK, WARNING);
       return false;
     }
-    if (!isSet(params.username) || !isSet(params.password)) {
+    if (!isGiven(params.username) || !isGiven(params.password)) {
       this.log(MISSING_PARAMS, WARNING);
       return false;
     }
@@ -190,7 +186,7 @@ export class Orlento extends Base {
     const token = fieldOf(this.userInfo, "token");
     return this._apiRequest(
       "account/logout",
-      isSet(token) ? { token } : {},
+      isGiven(token) ? { token } : {},
       (type, data) => {
         this.userInfo = undefined;
         if (isCallback(callback)) callback.call(context, type === REPLY, data);

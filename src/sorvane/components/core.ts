@@ -1,6 +1,6 @@
 import { Animator, Box, type Entity, log, type State } from "../../platform/index.ts";
+import { isRecord, isSet } from "../data.ts";
 import { Sorvane } from "../sorvane.ts";
-import { isRecord, isSet } from "./properties.ts";
 
 /**
  * What builds the component of one key: `add` makes it, attaches it to the object and reads its

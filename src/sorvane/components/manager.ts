@@ -1,8 +1,9 @@
 import { type Entity, type Game, log, type State } from "../../platform/index.ts";
+import { isRecord } from "../data.ts";
 import { assignComponentsFromPlugins } from "../plugin-scans.ts";
 import { Sorvane } from "../sorvane.ts";
 import { type ComponentCreator, Core } from "./core.ts";
-import { isRecord, Properties } from "./properties.ts";
+import { Properties } from "./properties.ts";
 
 /** Component key to that component's parameters, applied in record order. */
 export type ComponentParams = Record<string, unknown>;

@@ -1,4 +1,5 @@
 import { Component, type Entity, log, Point } from "../../platform/index.ts";
+import { isRecord, isSet } from "../data.ts";
 import { Sorvane } from "../sorvane.ts";
 
 /** One initial value of an object's store: `{ type, value }`. */
@@ -15,22 +16,6 @@ interface Registration {
   context: unknown;
   /** The filter: null runs for every name. */
   name: string | null;
-}
-
-/** Set: not missing, null, false, 0, NaN or the empty text. */
-export function isSet(value: unknown): boolean {
-  return (
-    value !== undefined &&
-    value !== null &&
-    value !== false &&
-    value !== 0 &&
-    value !== "" &&
-    !(typeof value === "number" && Number.isNaN(value))
-  );
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { type Entity, log, type Group as PlatformGroup, TileMap } from "../../platform/index.ts";
-import { isSet } from "../components/properties.ts";
-import { asText, Sorvane } from "../sorvane.ts";
+import { asText, isSet } from "../data.ts";
+import { Sorvane } from "../sorvane.ts";
 import { Group, Sprite, StaticImage, Text } from "./game-objects.ts";
 import type { FactoryState, ObjectRecord } from "./manager.ts";
 

@@ -7,7 +7,7 @@ import {
   type Texture,
 } from "../../platform/index.ts";
 import type { Properties } from "../components/properties.ts";
-import { isRecord } from "../components/properties.ts";
+import { isRecord } from "../data.ts";
 import { Sorvane } from "../sorvane.ts";
 
 type Kind = "number" | "boolean" | "string" | "align";

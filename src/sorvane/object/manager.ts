@@ -1,8 +1,8 @@
 import { Entity, type Game, type Group, log, Signal, type State, uid } from "../../platform/index.ts";
 import { Manager as ComponentManager } from "../components/manager.ts";
-import { isRecord, isSet } from "../components/properties.ts";
+import { asText, isRecord, isSet } from "../data.ts";
 import { assignCreatorsFromPlugins } from "../plugin-scans.ts";
-import { asText, Sorvane } from "../sorvane.ts";
+import { Sorvane } from "../sorvane.ts";
 import { Core } from "./creators.ts";
 
 /** One object to create: a level's or a loading screen's record, a group's child, or a script's. */

@@ -7,6 +7,7 @@ import { ArcadeBody } from "../../platform/physics/arcade-body.ts";
 import { ANY, NONE, parseSide } from "../../platform/physics/sides.ts";
 import { TileLayer } from "../../platform/tilemap/tilemap.ts";
 import { Core } from "../components/core.ts";
+import { flagOr, isNumber, isRecord, numberOr } from "../data.ts";
 import { Sorvane } from "../sorvane.ts";
 import type { ArcadeSystem } from "./arcade-system.ts";
 import { WorldPoint, worldInto } from "./separation.ts";
@@ -116,15 +117,11 @@ const here = new WorldPoint();
 
 type Params = Record<string, unknown>;
 
-function isSet(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== false && v !== 0 && v !== "" && !Number.isNaN(v);
-}
-
+/** Each axis present in a point record; a value that is not a number leaves that axis as it is. */
 function applyPoint(target: { x: number; y: number }, value: unknown): void {
-  if (!isSet(value) || typeof value !== "object") return;
-  const p = value as Params;
-  if ("x" in p) target.x = p.x as number;
-  if ("y" in p) target.y = p.y as number;
+  if (!isRecord(value)) return;
+  if ("x" in value) target.x = numberOr(value.x, target.x);
+  if ("y" in value) target.y = numberOr(value.y, target.y);
 }
 
 /** "collisions": a side name or a list of them; the record's own value becomes a list. */
@@ -145,8 +142,8 @@ export const arcadePhysicsCreator = {
   component: "arcadephysics",
 
   add(state: State, gameObject: Entity, params: unknown): void {
-    // A value that is not a record makes a body with the defaults.
-    const p: Params = typeof params === "object" && params !== null ? (params as Params) : {};
+    // A value that is not a record makes a body with the defaults; so does a value of the wrong kind.
+    const p: Params = isRecord(params) ? params : {};
     if (gameObject.components.has("ArcadePhysics")) gameObject.components.remove("ArcadePhysics");
     if (!state.components.has("ArcadeSystem")) {
       log.error(
@@ -174,18 +171,19 @@ export const arcadePhysicsCreator = {
     applyPoint(body.acceleration, p.acceleration);
     applyPoint(body.maxVelocity, p.maxVelocity);
     applyPoint(body.drag, p.drag);
-    if ("mass" in p) body.mass = p.mass as number;
-    if ("elasticity" in p) body.elasticity = p.elasticity as number;
+    if ("mass" in p) body.mass = numberOr(p.mass, body.mass);
+    if ("elasticity" in p) body.elasticity = numberOr(p.elasticity, body.elasticity);
     if ("collisions" in p) body.allowCollisions = readCollisions(p);
     if (isLayer) {
       (gameObject as TileLayer).physics = body;
       body.immovable = true;
       body.gravity = false;
     }
-    if ("moves" in p) body.moves = p.moves as boolean;
-    if ("immovable" in p) body.immovable = p.immovable as boolean;
-    if ("layer" in p) body.layer = p.layer as number;
-    if ("gravity" in p) body.gravity = p.gravity as boolean;
+    if ("moves" in p) body.moves = flagOr(p.moves, body.moves);
+    if ("immovable" in p) body.immovable = flagOr(p.immovable, body.immovable);
+    // A layer is named by a number or a text.
+    if ("layer" in p && (isNumber(p.layer) || typeof p.layer === "string")) body.layer = p.layer;
+    if ("gravity" in p) body.gravity = flagOr(p.gravity, body.gravity);
   },
 };
 

@@ -5,6 +5,7 @@ import type { State } from "../../platform/core/state.ts";
 import { ArcadeBody } from "../../platform/physics/arcade-body.ts";
 import { ANY, NONE } from "../../platform/physics/sides.ts";
 import type { Tile } from "../../platform/tilemap/tilemap.ts";
+import { flagOr, isRecord, isSet, numberOr } from "../data.ts";
 import { Sorvane } from "../sorvane.ts";
 import type { ArcadeComponent } from "./arcade-component.ts";
 import * as separation from "./separation.ts";
@@ -44,17 +45,18 @@ export class ArcadeSystem extends Component {
     super(state, "ArcadeSystem");
   }
 
+  /** Each value present replaces the current one; a value of the wrong kind leaves it, but for `passes`: no passes. */
   configure(params: unknown): void {
-    if (typeof params !== "object" || params === null) return;
-    const p = params as Record<string, unknown>;
-    const g = p.gravity;
-    if (isSet(g) && typeof g === "object" && g !== null) {
-      if ("x" in g) this.gravity.x = (g as { x: number }).x;
-      if ("y" in g) this.gravity.y = (g as { y: number }).y;
+    if (!isRecord(params)) return;
+    const g = params.gravity;
+    if (isSet(g) && isRecord(g)) {
+      if ("x" in g) this.gravity.x = numberOr(g.x, this.gravity.x);
+      if ("y" in g) this.gravity.y = numberOr(g.y, this.gravity.y);
     }
-    if ("passes" in p) this.passes = p.passes as number;
-    if ("updateRate" in p) this.updateRate = p.updateRate as number;
-    if ("useSpeedGovernor" in p) this.useSpeedGovernor = p.useSpeedGovernor as boolean;
+    if ("passes" in params) this.passes = numberOr(params.passes, 0);
+    if ("updateRate" in params) this.updateRate = numberOr(params.updateRate, this.updateRate);
+    if ("useSpeedGovernor" in params)
+      this.useSpeedGovernor = flagOr(params.useSpeedGovernor, this.useSpeedGovernor);
   }
 
   /** No test for a body that is already listed. */
@@ -281,10 +283,6 @@ function debugOn(game: unknown): boolean {
   if (game === null || game === undefined) return false;
   const g = game as { debugMode?: unknown; debug?: unknown };
   return g.debugMode === undefined ? g.debug === true : Boolean(g.debugMode);
-}
-
-function isSet(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== false && v !== 0 && v !== "" && !Number.isNaN(v);
 }
 
 Sorvane.Physics.ArcadeSystem = ArcadeSystem;

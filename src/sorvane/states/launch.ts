@@ -9,10 +9,11 @@ import {
   type Tween,
 } from "../../platform/index.ts";
 import type { AssetRecord } from "../asset.ts";
+import { asText, isAddress } from "../data.ts";
 import { type FatalText, typeFatalText } from "../fatal-text.ts";
 import type { Game } from "../game.ts";
 import type { GameData } from "../information.ts";
-import { asText, Sorvane } from "../sorvane.ts";
+import { Sorvane } from "../sorvane.ts";
 
 const EVENTS = {
   PRELOAD: "preload",
@@ -50,10 +51,6 @@ function phoneRuntimeOf(host: object): PhoneRuntimeInterface | null {
   return typeof (runtime as PhoneRuntimeInterface).loadSideWebView === "function"
     ? (runtime as PhoneRuntimeInterface)
     : null;
-}
-
-function isAddress(v: unknown): v is string {
-  return typeof v === "string" && v !== "";
 }
 
 /**

@@ -12,11 +12,12 @@ import {
   type Timer,
   type Tween,
 } from "../../platform/index.ts";
+import { asText } from "../data.ts";
 import { type FatalText, typeFatalText } from "../fatal-text.ts";
 import type { Game } from "../game.ts";
 import type { LoaderData } from "../level-record.ts";
 import { Manager as ObjectManager } from "../object/manager.ts";
-import { asText, Sorvane } from "../sorvane.ts";
+import { Sorvane } from "../sorvane.ts";
 import { Manager as SoundManager } from "../sound/manager.ts";
 import { Level } from "./level.ts";
 

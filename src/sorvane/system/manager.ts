@@ -1,5 +1,6 @@
 import { type Component, type Game, log, type State } from "../../platform/index.ts";
 import { CameraSystem } from "../camera/camera-system.ts";
+import { isSet } from "../data.ts";
 import { ArcadeSystem } from "../physics/arcade-system.ts";
 import { addSystems } from "../plugin-scans.ts";
 import { Sorvane } from "../sorvane.ts";
@@ -25,11 +26,6 @@ export const Core: { Camera: CoreSystemRecord; ArcadePhysics: CoreSystemRecord }
 
 interface SystemsSource {
   info?: { currentLevel?: { data?: { systems?: unknown } | null } | null };
-}
-
-/** Set: not missing, null, false, 0, NaN or the empty text. An empty record is set. */
-function isSet(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== false && v !== 0 && v !== "" && !Number.isNaN(v);
 }
 
 /**
