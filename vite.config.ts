@@ -1,6 +1,8 @@
 import { defineConfig } from "vite";
 
 export default defineConfig({
+  // Relative addresses: the built page works from any folder of a site, not only its root.
+  base: "./",
   publicDir: "public",
   build: {
     outDir: "dist",

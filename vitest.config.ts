@@ -7,7 +7,7 @@ export default defineConfig({
       {
         test: {
           name: "node",
-          include: ["test/{platform,sorvane,plugins,game}/**/*.test.ts"],
+          include: ["test/{platform,sorvane,plugins,game,tools}/**/*.test.ts"],
           environment: "node",
         },
       },
