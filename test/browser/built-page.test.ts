@@ -1,5 +1,6 @@
 // The built game served from a folder of a site, not its root: every file it asks for (scripts,
-// data, pictures, sounds, the font) is found, and level "main" starts.
+// data, pictures, sounds, the font) is found, and level "main" starts; its start-up script stays
+// render-blocking, as the source page has it.
 import { mkdtempSync, rmSync } from "node:fs";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -57,7 +58,16 @@ it("runs from a folder of the site: every address resolves inside it and level m
   const requested = await page.evaluate(() =>
     performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname),
   );
-  expect({ missing, errors, font }).toEqual({ missing: [], errors: [], font: true });
+  // The start-up script holds the first paint, so the page never shows white before the game.
+  const blocking = await page.evaluate(() =>
+    [...document.querySelectorAll('script[type="module"]')].map((s) => s.getAttribute("blocking")),
+  );
+  expect({ missing, errors, font, blocking }).toEqual({
+    missing: [],
+    errors: [],
+    font: true,
+    blocking: ["render"],
+  });
   expect(requested.length).toBeGreaterThan(10);
   expect(requested.filter((p) => !p.startsWith(`/${FOLDER}/`))).toEqual([]);
   await context.close();
