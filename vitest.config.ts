@@ -7,7 +7,7 @@ export default defineConfig({
       {
         test: {
           name: "node",
-          include: ["test/{platform,sorvane,plugins,game,server}/**/*.test.ts"],
+          include: ["test/{platform,sorvane,plugins,game,server,tools}/**/*.test.ts"],
           environment: "node",
         },
       },

@@ -87,7 +87,8 @@ it.each([
 ])("puts the canvas into %s", async (_name, id, parent) => {
   const { page, context } = await openFixture({ id });
   const where = await page.evaluate(() => {
-    const holder = document.querySelector("canvas[data-platform-canvas]")!.parentElement!.parentElement!;
+    const canvas = document.querySelector("canvas[data-platform-canvas]")!;
+    const holder = canvas.closest("[data-platform-container]")!.parentElement!;
     return holder.id || holder.tagName;
   });
   expect(where).toBe(parent);

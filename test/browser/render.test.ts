@@ -203,6 +203,53 @@ describe.each([
     expect(box!.top).toBeLessThan(40 + 64 * 0.4);
     await context.close();
   });
+
+  it("keeps no text it no longer draws: a text that changes every frame holds one place", async () => {
+    const { page, context } = await openFixture({ w: 320, h: 180, ...query });
+    const kept = await page.evaluate(async () => {
+      const { P, state } = window.kit;
+      const timer = state.add(
+        new P.Label(state, "0 : 00", 300, 10, { color: "#ffffff", textAlign: "right" }),
+      );
+      state.add(new P.Label(state, "still", 10, 10, { color: "#ffffff" }));
+      for (let s = 1; s <= 120; s++) {
+        timer.text = `${Math.floor(s / 60)} : ${String(s % 60).padStart(2, "0")}`;
+        await window.kit.frames(1);
+      }
+      const texts = (window.kit.renderer.pixi as unknown as { canvasText: { _activeTextures: object } })
+        .canvasText._activeTextures;
+      return Object.keys(texts).length;
+    });
+    expect(kept).toBe(2);
+    await context.close();
+  });
+});
+
+it("puts a picture on the GPU once it has loaded, so the frame that first shows it uploads nothing", async () => {
+  const { page, context } = await openFixture({ w: 320, h: 180 });
+  const uploads = await page.evaluate(async () => {
+    const { P, game, state, renderer } = window.kit;
+    const gl = renderer.gl as WebGLRenderingContext;
+    let count = 0;
+    const upload = gl.texImage2D;
+    gl.texImage2D = function (this: WebGLRenderingContext, ...args: unknown[]) {
+      count++;
+      return (upload as (...a: unknown[]) => void).apply(this, args);
+    } as typeof gl.texImage2D;
+    const before = count;
+    game.loader.image("late", "assets/quad.png?late");
+    game.loader.start();
+    while (game.textures.get("late") === undefined) await window.kit.frames(1);
+    await window.kit.frames(2);
+    const loading = count - before;
+    const shown = count;
+    state.add(new P.ImageObject(state, game.textures.get("late")!, 100, 50));
+    await window.kit.frames(2);
+    return { loading, shown: count - shown };
+  });
+  expect(uploads).toEqual({ loading: 1, shown: 0 });
+  expectColours(await stagePixels(page, [[101, 51]]), [RED]);
+  await context.close();
 });
 
 it("refuses per-object GL renderers without WebGL and still draws the rest", async () => {

@@ -89,7 +89,9 @@ export class ArcadeSystem extends Component {
     if (interval !== kept || 1 / interval !== 1 / kept) ArcadeBody.interval = interval;
     try {
       this.updateMotion();
-      for (let i = 0; i < this.passes; i++) {
+      // A value that is not a number (true, "2") means no passes.
+      const passes = typeof this.passes === "number" ? this.passes : 0;
+      for (let i = 0; i < passes; i++) {
         this.resolveCollisions();
         this._passNumber++;
       }
