@@ -1,5 +1,5 @@
 import { Component } from "../../platform/core/component.ts";
-import { Point } from "../../platform/core/geometry.ts";
+import { Point, Rectangle } from "../../platform/core/geometry.ts";
 import { Signal } from "../../platform/core/signal.ts";
 import type { State } from "../../platform/core/state.ts";
 import { ArcadeBody } from "../../platform/physics/arcade-body.ts";
@@ -26,10 +26,10 @@ export class ArcadeSystem extends Component {
   useSpeedGovernor = false;
   updateRate = 1 / 60;
   readonly onCollision = new Signal<[a: Owner, b: Owner]>();
-  readonly _rectA = new separation.ScratchRect();
-  readonly _rectB = new separation.ScratchRect();
-  /** Scratch world position for the separations. */
-  readonly _world = new separation.WorldPoint();
+  /** Scratch rectangles and world position for the separations. */
+  readonly _rectA = new Rectangle();
+  readonly _rectB = new Rectangle();
+  readonly _world = new Point();
   /**
    * While a pass runs, nothing but the separations' own pushes and the collision listeners moves
    * anything, so each body's movement is computed once and kept until one of those happens: every
@@ -107,7 +107,7 @@ export class ArcadeSystem extends Component {
     for (let i = 0; i < list.length; i++) {
       const body = list[i]!;
       const t = body.owner.transform;
-      separation.worldInto(t, body.last);
+      t.worldInto(body.last);
       body.canGoLeft = true;
       body.canGoRight = true;
       body.canGoUp = true;
