@@ -166,6 +166,17 @@ describe("two bodies", () => {
     }
   });
 
+  it("handles hitboxes that overlap by less than a rounding of their sum, as each step computes it", () => {
+    // A's right edge, x + 16, lies a hair past B's left; A moves right, B left. Swept over their
+    // movements the other way round ((x - d) + 16 + d), the edges would no longer overlap.
+    const w = world();
+    const a = place(body(w, 0, 0, 16, 10), 17.7332, 0, 18.4732, 0);
+    const b = place(body(w, 0, 0, 16, 10), 34.563199999999995, 0, 34.47319999999999, 0);
+    expect(a.getHitbox()!.x + 16 > b.getHitbox()!.x).toBe(true);
+    expect(w.system.overlaps(a, b)).toBe(true);
+    expect([a.touching, b.touching]).toEqual([RIGHT, LEFT]);
+  });
+
   it("a depth of exactly 0 that passes the tests sets the touching flags and returns false", () => {
     // A comes left fast and ends edge to edge with B, which drifts left more slowly.
     const w = world();

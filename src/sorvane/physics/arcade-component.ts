@@ -32,6 +32,9 @@ export class ArcadeComponent extends ArcadeBody {
   _dx = 0;
   _dy = 0;
   _movedEpoch = -1;
+  /** The broad phase's mark of the pass it last met the body in, and the body's list position then. */
+  _sweepStamp = 0;
+  _sweepIndex = -1;
   // Side gates of the current frame: the separations read and clear them, the motion step resets them.
   canGoLeft = true;
   canGoRight = true;

@@ -7,6 +7,7 @@ import { ANY, NONE } from "../../platform/physics/sides.ts";
 import type { Tile } from "../../platform/tilemap/tilemap.ts";
 import { Sorvane } from "../sorvane.ts";
 import type { ArcadeComponent } from "./arcade-component.ts";
+import { allPairs, BroadPhase } from "./broad-phase.ts";
 import * as separation from "./separation.ts";
 
 type Owner = ArcadeComponent["owner"];
@@ -39,6 +40,9 @@ export class ArcadeSystem extends Component {
   _epoch = 0;
   /** Collision passes since the system was made; hitbox snapshots are per pass. */
   _passNumber = 0;
+  /** Lists of at least this many bodies go through the broad phase; shorter ones are quicker without. */
+  _sweepFrom = 32;
+  private readonly _broad = new BroadPhase();
 
   constructor(state: State) {
     super(state, "ArcadeSystem");
@@ -120,18 +124,19 @@ export class ArcadeSystem extends Component {
     }
   }
 
-  /** One pass over every unordered pair; the list may change under it (listeners), so its length is read at every test. */
+  /**
+   * One pass over every unordered pair, earlier body first, in list order; the list may change under
+   * it (listeners), so its length is read at every test. Long lists take the broad phase, which
+   * checks only the pairs whose spans on x meet and gives the same result.
+   */
   resolveCollisions(): void {
     const list = this.components;
     const caching = this._caching;
     this._caching = true;
     this._epoch++;
     try {
-      for (let i = 0; i < list.length; i++) {
-        for (let j = i + 1; j < list.length; j++) {
-          this.checkCollision(list[i]!, list[j]!);
-        }
-      }
+      if (list.length >= this._sweepFrom && !this._broad.running) this._broad.run(this, list);
+      else allPairs(this, list, 0, 1);
     } finally {
       this._caching = caching;
     }
@@ -148,6 +153,7 @@ export class ArcadeSystem extends Component {
 
   /** Listeners may change anything: movements are computed afresh during and after them. */
   private report(a: ArcadeComponent, b: ArcadeComponent): void {
+    const broad = this._broad.beforeReport();
     const caching = this._caching;
     this._caching = false;
     try {
@@ -156,6 +162,7 @@ export class ArcadeSystem extends Component {
       this._caching = caching;
       this._epoch++;
     }
+    if (broad) this._broad.afterReport();
   }
 
   /** Both axes always run; two immovable bodies never collide. */
@@ -273,6 +280,7 @@ export class ArcadeSystem extends Component {
   override destroy(): void {
     super.destroy();
     this.components = [];
+    this._broad.clear();
   }
 }
 

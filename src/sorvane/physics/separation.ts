@@ -22,7 +22,7 @@ export interface Scratch {
 }
 
 /** Brings `_dx` and `_dy` of a body up to date: its world position now minus `last`. */
-function measure(sys: Scratch, body: ArcadeComponent): void {
+export function measure(sys: Scratch, body: ArcadeComponent): void {
   if (sys._caching && body._movedEpoch === sys._epoch) return;
   const p = sys._world;
   body.owner.transform.worldInto(p);
@@ -63,22 +63,27 @@ function exchange(a: ArcadeComponent, b: ArcadeComponent, axis: 0 | 1): void {
 
 /**
  * True when neither `seperateX` nor `seperateY` can find the pair in contact, so that both would
- * return false having changed nothing: the pair lies apart on X even with each hitbox swept over
- * its horizontal movement. It takes the hitbox snapshots only where those steps would take them.
+ * return false having changed nothing: each step's first test on x, written as the step writes it,
+ * fails (the X step's on the hitboxes swept over their horizontal movements, the Y step's on the
+ * hitboxes where they are). It takes the hitbox snapshots only where those steps would take them.
  */
 export function apart(sys: Scratch, a: ArcadeComponent, b: ArcadeComponent): boolean {
   measure(sys, a);
   measure(sys, b);
   const dA = a._dx;
   const dB = b._dx;
-  if (dA === dB && a._dy === b._dy) return true;
+  const onX = dA !== dB;
+  const onY = a._dy !== b._dy;
+  if (!onX && !onY) return true;
   const pass = sys._passNumber;
   const hA = a._lastHitbox === pass ? a._hitbox : a.getHitbox();
   const hB = b._lastHitbox === pass ? b._hitbox : b.getHitbox();
   if (hA === null || hB === null) return true;
+  if (onY && hA.x + hA.width > hB.x && hA.x < hB.x + hB.width) return false;
+  if (!onX) return true;
   const xA = hA.x - Math.max(dA, 0);
   const xB = hB.x - Math.max(dB, 0);
-  return !(xA + hA.width + Math.abs(dA) > xB && xA < xB + hB.width + Math.abs(dB));
+  return !(xA + (hA.width + Math.abs(dA)) > xB && xA < xB + (hB.width + Math.abs(dB)));
 }
 
 export function seperateX(sys: Scratch, a: ArcadeComponent, b: ArcadeComponent): boolean {
