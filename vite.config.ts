@@ -1,8 +1,26 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+/**
+ * The built page keeps its start-up script render-blocking, as the source page has it (Vite writes
+ * the script tag anew): the page is first painted once the script made the platform's black
+ * container, so no white shows before the first frame.
+ */
+function renderBlockingScripts(): Plugin {
+  return {
+    name: "render-blocking-scripts",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) => html.replace(/<script type="module"(?![^>]*\bblocking=)/g, '$& blocking="render"'),
+    },
+  };
+}
 
 export default defineConfig({
   // Pages are files: an address with no page is a 404, never the start page again.
   appType: "mpa",
+  plugins: [renderBlockingScripts()],
+  // Relative addresses: the built page works from any folder of a site, not only its root.
+  base: "./",
   publicDir: "public",
   build: {
     outDir: "dist",

@@ -2,12 +2,11 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    passWithNoTests: true,
     projects: [
       {
         test: {
           name: "node",
-          include: ["test/{platform,sorvane,plugins,game,server}/**/*.test.ts"],
+          include: ["test/{platform,sorvane,plugins,game,server,tools}/**/*.test.ts"],
           environment: "node",
         },
       },

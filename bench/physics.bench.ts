@@ -1,7 +1,7 @@
-// Arcade physics figures: one physics frame (motion, one collision pass over every pair, the end of
-// the frame's touching flags) for 100, 300 and 1,000 movable bodies on one layer, per frame and per
-// pair; then the heap across 1,000 frames, and across 1,000 runs of the pair loop alone, which
-// should not grow (nothing allocated per pair).
+// Arcade physics figures: one physics frame (motion, one collision pass, the end of the frame's
+// touching flags) for 100, 300 and 1,000 movable bodies on one layer, through the broad phase and,
+// as the reference, through the loop over every pair; then the heap across 1,000 frames, and across
+// 1,000 collision passes alone, which should not grow (nothing allocated per frame).
 import { Game } from "../src/platform/core/game.ts";
 import { ImageObject } from "../src/platform/core/image.ts";
 import { log } from "../src/platform/core/log.ts";
@@ -41,7 +41,7 @@ interface Scene {
   reports: { count: number };
 }
 
-function scene(n: number): Scene {
+function scene(n: number, everyPair = false): Scene {
   log.display = false;
   const host = new HeadlessHost({ root: "public" });
   setHost(host);
@@ -49,6 +49,7 @@ function scene(n: number): Scene {
   const game = new Game(undefined, "bench", state, { width: WIDTH, height: HEIGHT });
   for (let i = 0; i < 5 && !game.states.created; i++) host.step(1);
   const system = state.components.add(new ArcadeSystem(state));
+  if (everyPair) system._sweepFrom = Number.POSITIVE_INFINITY;
   const texture = new Texture("cell", { width: SIZE, height: SIZE }, [{ x: 0, y: 0, w: SIZE, h: SIZE }]);
   const rnd = sequence(n);
   const bodies: ArcadeComponent[] = [];
@@ -93,20 +94,38 @@ function physicsFrames(s: Scene, frames: number): number {
   return (total * 1000) / frames;
 }
 
+const GOALS: Record<number, string> = { 300: "goal: under 1,000 µs", 1000: "goal: under 8,000 µs" };
+
 for (const n of [100, 300, 1000]) {
-  const s = scene(n);
-  const pairs = (n * (n - 1)) / 2;
-  physicsFrames(s, n >= 1000 ? 200 : 1000);
-  s.reports.count = 0;
   const frames = n >= 1000 ? 500 : 2000;
-  const perFrame = physicsFrames(s, frames);
+  const measured = [false, true].map((everyPair) => {
+    const s = scene(n, everyPair);
+    physicsFrames(s, n >= 1000 ? 200 : 1000);
+    s.reports.count = 0;
+    return { perFrame: physicsFrames(s, frames), reports: s.reports.count / frames };
+  });
+  const [broad, plain] = measured as [
+    { perFrame: number; reports: number },
+    { perFrame: number; reports: number },
+  ];
+  const pairs = (n * (n - 1)) / 2;
   figure(
     `physics frame: ${n} movable bodies, one layer`,
-    perFrame,
+    broad.perFrame,
     "µs",
-    n === 300 ? "goal: under 2,000 µs" : `${(s.reports.count / frames).toFixed(1)} pairs reported a frame`,
+    `${GOALS[n] ?? "broad phase"}; ${broad.reports.toFixed(1)} pairs reported a frame`,
   );
-  figure(`  per pair (${pairs.toLocaleString("en")} pairs)`, (perFrame * 1000) / pairs, "ns");
+  figure(
+    "  the same through every pair",
+    plain.perFrame,
+    "µs",
+    `${(plain.perFrame / broad.perFrame).toFixed(1)} x the broad phase; ${plain.reports.toFixed(1)} pairs reported`,
+  );
+  figure(
+    `  per pair (${pairs.toLocaleString("en")} pairs), every pair`,
+    (plain.perFrame * 1000) / pairs,
+    "ns",
+  );
 }
 
 {
@@ -141,7 +160,7 @@ for (const n of [100, 300, 1000]) {
   );
   for (let i = 0; i < 500; i++) s.system.resolveCollisions();
   figure(
-    "heap growth across 1,000 pair loops",
+    "heap growth across 1,000 collision passes",
     median(() => s.system.resolveCollisions()),
     "KiB",
     `${note}; should be about 0`,

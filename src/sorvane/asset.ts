@@ -59,8 +59,8 @@ export class Asset {
   static readonly TAG = { GLOBAL: "global", LEVEL: "level" } as const;
 
   readonly game: Game;
-  /** Id text to entry. An object's key order is the walk order: whole-number ids rising, then the rest as registered. */
-  _assets: Record<string, AssetEntry> = Object.create(null);
+  /** Id text to entry, in registration order; `walkOrder` gives the order the walks take. */
+  _assets: Map<string, AssetEntry> = new Map();
 
   constructor(game: Game) {
     this.game = game;
@@ -100,11 +100,11 @@ export class Asset {
   }
 
   exists(id: unknown): boolean {
-    return asText(id) in this._assets;
+    return this._assets.has(asText(id));
   }
 
   get(id: unknown): AssetEntry | undefined {
-    return this._assets[asText(id)];
+    return this._assets.get(asText(id));
   }
 
   /** Drops the entry and, when there was one, its file. */
@@ -113,8 +113,8 @@ export class Asset {
   }
 
   removeAllByTag(tag: string): void {
-    for (const id of Object.keys(this._assets)) {
-      if (this._assets[id]?.tag === tag) this.remove(id);
+    for (const id of this.walkOrder()) {
+      if (this._assets.get(id)?.tag === tag) this.remove(id);
     }
   }
 
@@ -132,8 +132,8 @@ export class Asset {
   /** The records of registered assets whose files are not there, each no longer registered; failed sounds are only dropped. */
   removeAssetsNotLoaded(ignoreSounds = true): AssetRecord[] {
     const failed: AssetRecord[] = [];
-    for (const id of Object.keys(this._assets)) {
-      const entry = this._assets[id];
+    for (const id of this.walkOrder()) {
+      const entry = this._assets.get(id);
       if (entry === undefined) continue;
       const record = entry.metadata;
       if (this.hasLoaded(id)) continue;
@@ -257,14 +257,25 @@ export class Asset {
   }
 
   _add(id: unknown, type: string, record: AssetRecord | undefined, tag: string): void {
-    this._assets[asText(id)] = { type, metadata: record ?? {}, tag };
+    this._assets.set(asText(id), { type, metadata: record ?? {}, tag });
   }
 
   _remove(id: unknown): boolean {
-    const key = asText(id);
-    if (!(key in this._assets)) return false;
-    delete this._assets[key];
-    return true;
+    return this._assets.delete(asText(id));
+  }
+
+  /** The ids as the walks visit them: non-negative whole numbers rising, then the others as registered. */
+  walkOrder(): string[] {
+    const whole: { id: string; value: bigint }[] = [];
+    const others: string[] = [];
+    for (const id of this._assets.keys()) {
+      const value = wholeNumberOf(id);
+      if (value === null) others.push(id);
+      else whole.push({ id, value });
+    }
+    // A stable sort: two texts of one number (a digit run and an exponent form) keep their order.
+    whole.sort((a, b) => (a.value < b.value ? -1 : a.value > b.value ? 1 : 0));
+    return [...whole.map((w) => w.id), ...others];
   }
 
   /** Browser hosts fetch pictures through a web request; the phone runtime keeps the platform's default. */
@@ -282,6 +293,17 @@ export class Asset {
     file.error = null;
     return file;
   }
+}
+
+/**
+ * The value of an id that is the text of a non-negative whole number (as a number's text or a run
+ * of digits without leading zeros), exactly, however large; null for every other id.
+ */
+function wholeNumberOf(id: string): bigint | null {
+  if (/^(0|[1-9][0-9]*)$/.test(id)) return BigInt(id);
+  const n = Number(id);
+  if (id !== "" && Number.isInteger(n) && n >= 0 && String(n) === id) return BigInt(n);
+  return null;
 }
 
 /** The JSON text of inline data, or undefined when it has none (a cycle, a function). */

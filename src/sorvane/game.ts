@@ -93,6 +93,8 @@ export class Game extends PlatformGame {
 
   constructor(options?: GameOptions) {
     const opts: GameOptions = isRecord(options) ? options : {};
+    // Off before anything of the game can log: a release build writes no line from construction on.
+    if (pick(opts, "release")) log.release();
     const resolved = resolveOptions(opts);
     if (!("name" in opts)) opts.name = Sorvane.DEFAULT.name;
     super(opts.elementId as string | undefined, opts.name as string, null, resolved);
@@ -102,7 +104,6 @@ export class Game extends PlatformGame {
     this.info = new Information(this, opts);
     this.fpsReadout = new FPSReadout(this);
     this.asset = new Asset(this);
-    if (resolved.release) log.release();
     Object.assign(this.plugins, Sorvane.PluginManagerExtension);
   }
 

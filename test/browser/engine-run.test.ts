@@ -1,8 +1,7 @@
-import type { Page } from "playwright-core";
-import { afterAll, expect, it, vi } from "vitest";
+import { afterAll, expect, it } from "vitest";
 import type { Level } from "../../src/sorvane/states/level.ts";
 import { type Box, near, stageImage } from "./fixtures/engine/stage-image.ts";
-import { openPage, type RGBA, stopHarness } from "./harness.ts";
+import { openPage, type RGBA, stopHarness, untilHolds } from "./harness.ts";
 
 afterAll(stopHarness);
 
@@ -11,14 +10,10 @@ const WALL_COLOUR = [90, 90, 200];
 const ballInk = (c: RGBA) => c[0] > 115 && c[1] < 100 && c[2] < 100;
 const wallInk = (c: RGBA) => near(c, WALL_COLOUR, 8);
 
-async function ballBox(page: Page): Promise<Box> {
-  const box = (await stageImage(page)).box(ballInk);
-  expect(box).not.toBeNull();
-  return box!;
-}
-
 /** The ball stays its size, on its row, between the walls' inner edges (48 and 140). */
-function expectInCorridor(ball: Box): void {
+function expectInCorridor(ball: Box | null): asserts ball is Box {
+  expect(ball).not.toBeNull();
+  if (ball === null) return;
   expect(ball.right - ball.left + 1).toBeGreaterThanOrEqual(8);
   expect(ball.right - ball.left + 1).toBeLessThanOrEqual(9);
   expect([ball.top, ball.bottom]).toEqual([60, 67]);
@@ -48,20 +43,27 @@ it("runs the engine fixture game: the arena draws its ball bouncing between the 
     undefined,
     { timeout: 45_000 },
   );
-  const first = await ballBox(page);
-  expectInCorridor(first);
-  expect((await stageImage(page)).box(wallInk)).toEqual({ left: 40, top: 40, right: 147, bottom: 103 });
+  const first = await untilHolds(
+    page,
+    () => stageImage(page),
+    (shot) => {
+      expectInCorridor(shot.box(ballInk));
+      expect(shot.box(wallInk)).toEqual({ left: 40, top: 40, right: 147, bottom: 103 });
+    },
+  );
+  const start = first.box(ballInk)!;
 
   // The ball is drawn where it moved to, and it turns at the walls.
-  const moved = await vi.waitFor(
-    async () => {
-      const now = await ballBox(page);
-      expect(Math.abs(now.left - first.left)).toBeGreaterThanOrEqual(4);
-      return now;
+  await untilHolds(
+    page,
+    () => stageImage(page),
+    (shot) => {
+      const now = shot.box(ballInk);
+      expectInCorridor(now);
+      expect(Math.abs(now.left - start.left)).toBeGreaterThanOrEqual(4);
     },
-    { timeout: 15_000, interval: 100 },
+    100,
   );
-  expectInCorridor(moved);
   await page.waitForFunction(() => {
     const level = window.game!.levelState as Level;
     const bouncer = level.getLastChildByName("ball")!.components.get("Bouncer")!;
@@ -80,11 +82,16 @@ it("runs the engine fixture game: the arena draws its ball bouncing between the 
     { timeout: 30_000 },
   );
   await page.evaluate(() => window.drawn());
-  const shot = await stageImage(page);
   expect(await page.evaluate(() => window.game!.info.currentLevel!.name)).toBe("Second level");
-  expect(shot.at(300, 170).slice(0, 3)).toEqual([200, 200, 200]);
-  expect(shot.box(wallInk)).toEqual({ left: 10, top: 10, right: 17, bottom: 73 });
-  expect(shot.box(ballInk)).toBeNull();
+  await untilHolds(
+    page,
+    () => stageImage(page),
+    (shot) => {
+      expect(shot.at(300, 170).slice(0, 3)).toEqual([200, 200, 200]);
+      expect(shot.box(wallInk)).toEqual({ left: 10, top: 10, right: 17, bottom: 73 });
+      expect(shot.box(ballInk)).toBeNull();
+    },
+  );
   expect(errors).toEqual([]);
   await context.close();
 });

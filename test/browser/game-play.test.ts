@@ -1,12 +1,23 @@
 // The real game in Chromium: the start band begins a run, the count and the timer show at the top,
 // the character turns and crouches by arrow keys, a tap and a swipe, and a grenade let through ends
-// the run on the lose screen.
+// the run on the lose screen. The page's clock is driven frame by frame, so the run takes the same
+// frames however loaded the machine is.
 import { fileURLToPath } from "node:url";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Page } from "playwright-core";
 import { afterAll, expect, it } from "vitest";
-import { at, letGrenadeThrough, MAIN_READY, untilPose } from "./game-page.ts";
-import { clickAt, openPage, type RGBA, stagePixels, stopHarness, tapAt, touch } from "./harness.ts";
+import { at, MAIN_READY } from "./game-page.ts";
+import {
+  clickAt,
+  driveUntil,
+  openDriven,
+  type RGBA,
+  stagePixels,
+  stopHarness,
+  tapAt,
+  touch,
+  untilHolds,
+} from "./harness.ts";
 
 afterAll(stopHarness);
 
@@ -44,6 +55,19 @@ function look(page: Page): Promise<Look> {
   });
 }
 
+/** Plays until the character shows that facing and animation (within five seconds of play). */
+async function untilPose(page: Page, scaleX: number, animation: string): Promise<void> {
+  await driveUntil(
+    page,
+    ([sx, name]) => {
+      const player = (window as any).game.levelState.firstWithTag("player");
+      return player.scaleX === sx && player.components.get("Animation").current?.name === name;
+    },
+    [scaleX, animation] as const,
+    300,
+  );
+}
+
 const isWhite = ([r, g, b]: RGBA) => r >= 235 && g >= 235 && b >= 235;
 
 /** Every stage pixel of a rectangle, row by row. */
@@ -72,7 +96,7 @@ function whiteInk(
 }
 
 it("plays a run: start band, count and timer on screen, keys, tap and swipe, then the lose screen", async () => {
-  const { page, context } = await openPage("/", {
+  const { page, context } = await openDriven("/", {
     viewport: { width: 1200, height: 700 },
     hasTouch: true,
     readyWhen: MAIN_READY,
@@ -85,11 +109,16 @@ it("plays a run: start band, count and timer on screen, keys, tap and swipe, the
   // character faces right and crouches.
   const start = await at(page, 600, 295);
   await clickAt(page, start.x, start.y);
-  await page.waitForFunction(() => {
-    const level = (window as any).game.levelState;
-    const script = level.firstWithTag("player").components.get("Playerscript");
-    return script.started === true && level.firstWithTag("startOverLay").visible === false;
-  });
+  await driveUntil(
+    page,
+    () => {
+      const level = (window as any).game.levelState;
+      const script = level.firstWithTag("player").components.get("Playerscript");
+      return script.started === true && level.firstWithTag("startOverLay").visible === false;
+    },
+    undefined,
+    300,
+  );
   await untilPose(page, 1, "crouch");
 
   // Arrow keys: left turns (and plays "idle"), the down arrow crouches while held, right turns back.
@@ -116,24 +145,67 @@ it("plays a run: start band, count and timer on screen, keys, tap and swipe, the
   // The count text top left and the timer top right, in white over the night sky.
   const countArea = pointsOf(10, 10, 300, 45);
   const timerArea = pointsOf(850, 10, 950, 45);
-  await page.waitForFunction(() => {
-    const level = (window as any).game.levelState;
-    const texts = level.members.filter((m: any) => m.objType() === "Text" && m.visible);
-    return texts.some((t: any) => /^\d\d : \d\d$/.test(t.text));
-  });
-  const colours = await stagePixels(page, [...countArea, ...timerArea]);
-  const count = whiteInk(countArea, colours.slice(0, countArea.length));
-  const timer = whiteInk(timerArea, colours.slice(countArea.length));
+  await driveUntil(
+    page,
+    () => {
+      const level = (window as any).game.levelState;
+      const texts = level.members.filter((m: any) => m.objType() === "Text" && m.visible);
+      return texts.some((t: any) => /^\d\d : \d\d$/.test(t.text));
+    },
+    undefined,
+    300,
+  );
+  await untilHolds(
+    page,
+    () => stagePixels(page, [...countArea, ...timerArea]),
+    (colours) => {
+      const count = whiteInk(countArea, colours.slice(0, countArea.length));
+      const timer = whiteInk(timerArea, colours.slice(countArea.length));
+      expect(count.count).toBeGreaterThan(300);
+      expect(count.left).toBeLessThan(20);
+      expect(count.right).toBeGreaterThan(200);
+      expect(timer.count).toBeGreaterThan(100);
+      expect(timer.right).toBeGreaterThan(930);
+    },
+  );
   expect((await look(page)).dead).toBe(false);
-  expect(count.count).toBeGreaterThan(300);
-  expect(count.left).toBeLessThan(20);
-  expect(count.right).toBeGreaterThan(200);
-  expect(timer.count).toBeGreaterThan(100);
-  expect(timer.right).toBeGreaterThan(930);
 
   // Stop defending: turn the shield away from whatever grenade comes next, until one reaches the
-  // character.
-  await letGrenadeThrough(page);
+  // character (each within two minutes of play).
+  for (;;) {
+    const next = await driveUntil(
+      page,
+      () => {
+        const level = (window as any).game.levelState;
+        const player = level.firstWithTag("player");
+        if (player.components.get("Playerscript").death === true) return "dead";
+        const middle = player.x + player.anchorPointX;
+        let soonest = Number.POSITIVE_INFINITY;
+        let vx = 0;
+        for (const e of level.members) {
+          if (!e.exists || !e.hasTag("grenade")) continue;
+          const body = e.components.get("ArcadePhysics");
+          if (body === null || body.layer !== 1) continue;
+          const centre = e.x + e.width / 2;
+          const v = body.velocity.x;
+          if (!((v > 0 && centre < middle) || (v < 0 && centre > middle))) continue;
+          const t = Math.abs(middle - centre) / Math.abs(v);
+          if (t < soonest) {
+            soonest = t;
+            vx = v;
+          }
+        }
+        if (vx > 0 && player.scaleX !== 1) return "ArrowRight";
+        if (vx < 0 && player.scaleX === 1) return "ArrowLeft";
+        return false;
+      },
+      undefined,
+      60 * 120,
+      1,
+    );
+    if (next === "dead") break;
+    await page.keyboard.press(next as string);
+  }
 
   // The lose screen: where its art is opaque and flat (the title and the two buttons) it shows the
   // file's colours, and its box shows the score in white. Grenades falling on after the death,
@@ -154,42 +226,49 @@ it("plays a run: start band, count and timer on screen, keys, tap and swipe, the
   for (const e of expected) expect(e[3]).toBeGreaterThanOrEqual(250);
   const scoreArea = { x0: 340, y0: 172, x1: 620, y1: 250 };
   const areas = [...flat.map(([x, y]) => ({ x0: x, y0: y, x1: x + 1, y1: y + 1 })), scoreArea];
-  await page.waitForFunction(
-    (rects) => {
-      const level = (window as any).game.levelState;
-      const lose = level.firstWithTag("EndGameScreen");
-      if (!lose.visible || lose.components.get("GameOverManager").text === null) return false;
-      if (level.firstWithTag("player").alpha !== 0) return false;
-      const members = level.members;
-      for (let i = members.indexOf(lose) + 1; i < members.length; i++) {
-        const m = members[i];
-        if (!m.exists || !m.visible || m.alpha === 0) continue;
-        // Generous bounds: mirrored and spinning objects reach beyond their frame.
-        const w = m.width;
-        const h = m.height;
-        for (const r of rects)
-          if (m.x - w < r.x1 && m.x + 2 * w > r.x0 && m.y - h < r.y1 && m.y + 2 * h > r.y0) return false;
-      }
-      return true;
-    },
-    areas,
-    { timeout: 30_000 },
-  );
+  const clear = (rects: typeof areas) => {
+    const level = (window as any).game.levelState;
+    const lose = level.firstWithTag("EndGameScreen");
+    if (!lose.visible || lose.components.get("GameOverManager").text === null) return false;
+    if (level.firstWithTag("player").alpha !== 0) return false;
+    const members = level.members;
+    for (let i = members.indexOf(lose) + 1; i < members.length; i++) {
+      const m = members[i];
+      if (!m.exists || !m.visible || m.alpha === 0) continue;
+      // Generous bounds: mirrored and spinning objects reach beyond their frame.
+      const w = m.width;
+      const h = m.height;
+      for (const r of rects)
+        if (m.x - w < r.x1 && m.x + 2 * w > r.x0 && m.y - h < r.y1 && m.y + 2 * h > r.y0) return false;
+    }
+    return true;
+  };
+  await driveUntil(page, clear, areas, 60 * 30);
   const scoreBox = pointsOf(scoreArea.x0, scoreArea.y0, scoreArea.x1, scoreArea.y1);
-  const shown = await stagePixels(page, [...flat, ...scoreBox]);
-  const after = await look(page);
+  // Read while the places stay clear.
+  const { after } = await untilHolds(
+    page,
+    async () => ({
+      clear: await page.evaluate(clear, areas),
+      shown: await stagePixels(page, [...flat, ...scoreBox]),
+      after: await look(page),
+    }),
+    ({ clear, shown }) => {
+      expect(clear).toBe(true);
+      const near = shown
+        .slice(0, flat.length)
+        .map((c, i) => c.slice(0, 3).every((v, k) => Math.abs(v - expected[i]![k]!) <= 10));
+      expect(near).toEqual(flat.map(() => true));
+      const score = whiteInk(scoreBox, shown.slice(flat.length));
+      expect(score.count).toBeGreaterThan(200);
+      expect((score.left + score.right) / 2).toBeGreaterThan(440);
+      expect((score.left + score.right) / 2).toBeLessThan(520);
+    },
+  );
   expect(after).toMatchObject({ dead: true, started: false, countShown: false, loseShown: true, alpha: 0 });
   expect(after.scoreText).toBe(String(after.savedScore));
-  const near = shown
-    .slice(0, flat.length)
-    .map((c, i) => c.slice(0, 3).every((v, k) => Math.abs(v - expected[i]![k]!) <= 10));
-  expect(near).toEqual(flat.map(() => true));
-  const score = whiteInk(scoreBox, shown.slice(flat.length));
-  expect(score.count).toBeGreaterThan(200);
-  expect((score.left + score.right) / 2).toBeGreaterThan(440);
-  expect((score.left + score.right) / 2).toBeLessThan(520);
 
   expect(errors).toEqual([]);
   await context.close();
-  // Slow frames on a loaded machine slow the game down with them (its motion is per frame).
-}, 180_000);
+  // A safety net only: the run is bounded in frames, and a loaded machine just draws them slower.
+}, 600_000);

@@ -4,7 +4,6 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
-import type { Page } from "playwright-core";
 import { afterAll, expect, it } from "vitest";
 import type { BrowserHost } from "../../src/platform/host/browser.ts";
 import type { Game } from "../../src/sorvane/game.ts";
@@ -12,12 +11,14 @@ import type { Level } from "../../src/sorvane/states/level.ts";
 import {
   canvasBox,
   clickAt,
+  frames,
   openPage,
   type RGBA,
   ROOT,
   stagePixels,
   stopHarness,
   toWindow,
+  untilHolds,
 } from "./harness.ts";
 
 afterAll(stopHarness);
@@ -48,12 +49,6 @@ const near = (c: RGBA, rgb: readonly number[], tolerance: number) =>
 const apart = (a: readonly number[], b: readonly number[]) =>
   Math.max(...[0, 1, 2].map((i) => Math.abs(a[i]! - b[i]!)));
 
-/** Resolves once two more animation frames ran, so the canvas shows the scene as it stands. */
-const twoFrames = (page: Page) =>
-  page.evaluate(
-    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
-  );
-
 it("shows cell 0 of the engine atlas centred on a black stage while the splash holds", async () => {
   const atlas = JSON.parse(readFileSync(resolve(ROOT, "public/assets/sorvaneAtlas.json"), "utf8"));
   const cell = atlas.cells[0] as { x: number; y: number; w: number; h: number };
@@ -73,7 +68,7 @@ it("shows cell 0 of the engine atlas centred on a black stage while the splash h
     undefined,
     { timeout: 20_000 },
   );
-  await twoFrames(page);
+  await frames(page, 2);
   const splash = await page.evaluate(() => {
     const game = (window as PageWindow).game!;
     const s = game.launchState!.splash!;
@@ -85,25 +80,32 @@ it("shows cell 0 of the engine atlas centred on a black stage while the splash h
 
   const points: [number, number][] = [];
   for (let y = 0; y < 540; y++) for (let x = 0; x < 960; x++) points.push([x, y]);
-  const shot = await stagePixels(page, points);
-  const shown = (x: number, y: number) => shot[y * 960 + x]!;
   // Every pixel of the cell shows as the file has it over black; every pixel outside is black.
-  let off = 0;
-  let inked = 0;
-  for (let y = 0; y < cell.h; y++)
-    for (let x = 0; x < cell.w; x++) {
-      const want = overBlack(file.at(cell.x + x, cell.y + y));
-      if (Math.max(...want) > 64) inked++;
-      if (!near(shown(left + x, top + y), want, 12)) off++;
-    }
-  expect(inked).toBeGreaterThan(1000);
-  expect(off).toBeLessThan(inked / 100);
-  const outside = points.filter(
-    ([x, y]) =>
-      (x < left || x >= left + cell.w || y < top || y >= top + cell.h) && !near(shown(x, y), [0, 0, 0], 4),
+  await untilHolds(
+    page,
+    () => stagePixels(page, points),
+    (shot) => {
+      const shown = (x: number, y: number) => shot[y * 960 + x]!;
+      let off = 0;
+      let inked = 0;
+      for (let y = 0; y < cell.h; y++)
+        for (let x = 0; x < cell.w; x++) {
+          const want = overBlack(file.at(cell.x + x, cell.y + y));
+          if (Math.max(...want) > 64) inked++;
+          if (!near(shown(left + x, top + y), want, 12)) off++;
+        }
+      expect(inked).toBeGreaterThan(1000);
+      expect(off).toBeLessThan(inked / 100);
+      const outside = points.filter(
+        ([x, y]) =>
+          (x < left || x >= left + cell.w || y < top || y >= top + cell.h) &&
+          !near(shown(x, y), [0, 0, 0], 4),
+      );
+      expect(outside).toEqual([]);
+      expect(shown(0, 0)).toEqual([0, 0, 0, 255]);
+    },
+    5,
   );
-  expect(outside).toEqual([]);
-  expect(shown(0, 0)).toEqual([0, 0, 0, 255]);
   await context.close();
 });
 
@@ -159,16 +161,19 @@ it("reaches the start overlay on a canvas fitted to the window, plays the music 
     stageHeight: 540,
   });
 
-  let got: RGBA[] = [];
-  for (let i = 0; i < 50; i++) {
-    got = await stagePixels(page, points);
-    if (got.every((c, k) => near(c, want[k]!, TOLERANCE))) break;
-    await twoFrames(page);
-  }
-  const misses = got.flatMap((c, k) =>
-    near(c, want[k]!, TOLERANCE) ? [] : [`${probes[k]!.band} at (${points[k]}) shows ${c} for ${want[k]}`],
+  await untilHolds(
+    page,
+    () => stagePixels(page, points),
+    (got) => {
+      const misses = got.flatMap((c, k) =>
+        near(c, want[k]!, TOLERANCE)
+          ? []
+          : [`${probes[k]!.band} at (${points[k]}) shows ${c} for ${want[k]}`],
+      );
+      expect(misses).toEqual([]);
+    },
+    50,
   );
-  expect(misses).toEqual([]);
 
   await page.setViewportSize({ width: 800, height: 800 });
   await page.waitForFunction(

@@ -1,7 +1,8 @@
 // The browser tests' harness: a Vite dev server over the project and one Chromium (Debian's, found
 // on PATH or in CHROMIUM_PATH; never a downloaded one), started once and shared by the tests of a
-// run; a fresh browser context per test; pixel reads of the page as it is shown; clicks, taps,
-// two-finger touches and keys at window or stage points.
+// run; a fresh browser context per test; pages whose clock moves only as the test drives it; pixel
+// reads of the page as it is shown, tried again until they hold; clicks, taps, two-finger touches
+// and keys at window or stage points.
 
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
@@ -102,6 +103,47 @@ export async function openPage(
   path: string,
   options: OpenOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page, errors } = await newPage(path, options, false);
+  try {
+    await page.waitForFunction(options.readyWhen ?? "window.kitReady === true", undefined, {
+      timeout: 20_000,
+    });
+  } catch (e) {
+    throw notReady(path, errors, e);
+  }
+  return { context, page };
+}
+
+/** Milliseconds of one frame at 60 frames a second. */
+export const FRAME_MS = 1000 / 60;
+
+/** Pages whose clock moves only when the test drives it. */
+const driven = new WeakSet<Page>();
+
+/**
+ * Opens a page whose clock stands still unless the test drives it (`drive`, `driveUntil`): its
+ * timers, animation frames and time then move on in frames of 1/60 s, so that play takes the same
+ * frames on every run and a slow machine makes it slower, never different. Files still load in real
+ * time. `readyWhen` (a page expression) is driven to; `maxFrames` bounds that.
+ */
+export async function openDriven(
+  path: string,
+  options: OpenOptions & { maxFrames?: number } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page, errors } = await newPage(path, options, true);
+  try {
+    await driveUntil(page, options.readyWhen ?? "window.kitReady === true", undefined, options.maxFrames);
+  } catch (e) {
+    throw notReady(path, errors, e);
+  }
+  return { context, page };
+}
+
+async function newPage(
+  path: string,
+  options: OpenOptions,
+  drive: boolean,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const { browser, baseUrl } = await harness();
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 640, height: 400 },
@@ -111,17 +153,82 @@ export async function openPage(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(`${baseUrl}/${path.replace(/^\//, "")}`);
-  try {
-    await page.waitForFunction(options.readyWhen ?? "window.kitReady === true", undefined, {
-      timeout: 20_000,
-    });
-  } catch (e) {
-    throw new Error(
-      `The page ${path} did not get ready${errors.length ? `: ${errors.join("; ")}` : ""} (${e})`,
-    );
+  if (drive) {
+    const start = Date.UTC(2030, 0, 1);
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1000);
+    driven.add(page);
   }
-  return { context, page };
+  await page.goto(`${baseUrl}/${path.replace(/^\//, "")}`);
+  return { context, page, errors };
+}
+
+function notReady(path: string, errors: string[], e: unknown): Error {
+  return new Error(
+    `The page ${path} did not get ready${errors.length ? `: ${errors.join("; ")}` : ""} (${e})`,
+  );
+}
+
+/** Lets a driven page run `n` frames. */
+export async function drive(page: Page, n: number): Promise<void> {
+  await page.clock.runFor(n * FRAME_MS);
+}
+
+/**
+ * Drives a page `every` frames at a time until `condition` (a page function of `arg`, or an
+ * expression) gives a value that is set, and returns that value; fails after `maxFrames` frames.
+ */
+export async function driveUntil<A, R>(
+  page: Page,
+  condition: string | ((arg: A) => R),
+  arg?: A,
+  maxFrames = 60 * 60,
+  every = 2,
+): Promise<R> {
+  for (let frames = 0; ; frames += every) {
+    const value = (await page.evaluate(condition as (arg: unknown) => R, arg as unknown)) as R;
+    if (value) return value;
+    if (frames >= maxFrames) throw new Error(`Not reached within ${maxFrames} frames: ${String(condition)}`);
+    await drive(page, every);
+  }
+}
+
+/** Lets `n` more frames of the page run: driven, or waited for. */
+export async function frames(page: Page, n = 2): Promise<void> {
+  if (driven.has(page)) return drive(page, n);
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        let left = count;
+        const next = () => (--left <= 0 ? resolve() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+    n,
+  );
+}
+
+/**
+ * Reads with `read` and judges with `check` (which throws while the reading does not hold) until
+ * the reading holds, letting the page draw two more frames between tries; after `tries` readings
+ * that never held, the last judgement's failure. What the page shows settles in some frames, and
+ * a loaded machine takes longer to draw them: the bound is in frames, not time.
+ */
+export async function untilHolds<T>(
+  page: Page,
+  read: () => Promise<T>,
+  check: (reading: T) => void,
+  tries = 30,
+): Promise<T> {
+  for (let n = 1; ; n++) {
+    const reading = await read();
+    try {
+      check(reading);
+      return reading;
+    } catch (e) {
+      if (n >= tries) throw e;
+    }
+    await frames(page, 2);
+  }
 }
 
 /** The fixture page with the given settings. */

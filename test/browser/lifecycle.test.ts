@@ -7,6 +7,7 @@ import {
   stagePixels,
   stopHarness,
   toWindow,
+  untilHolds,
 } from "./harness.ts";
 
 afterAll(stopHarness);
@@ -53,7 +54,11 @@ it("boots stage, renderer and input again without a second canvas or DOM listene
     () => window.kit.events.filter((e) => e.type === "press" || e.type === "release").length,
   );
   expect(presses).toBe(2);
-  expect(await stagePixels(page, [[110, 60]])).toEqual([[255, 0, 0, 255]]);
+  await untilHolds(
+    page,
+    () => stagePixels(page, [[110, 60]]),
+    (shown) => expect(shown).toEqual([[255, 0, 0, 255]]),
+  );
   await context.close();
 });
 
@@ -87,7 +92,8 @@ it.each([
 ])("puts the canvas into %s", async (_name, id, parent) => {
   const { page, context } = await openFixture({ id });
   const where = await page.evaluate(() => {
-    const holder = document.querySelector("canvas[data-platform-canvas]")!.parentElement!.parentElement!;
+    const canvas = document.querySelector("canvas[data-platform-canvas]")!;
+    const holder = canvas.closest("[data-platform-container]")!.parentElement!;
     return holder.id || holder.tagName;
   });
   expect(where).toBe(parent);
@@ -110,17 +116,25 @@ it("lays a debug canvas of the stage's logical size over the game canvas, shown 
     return { size: [c.width, c.height], shown: debug.shown };
   });
   expect(drawn).toEqual({ size: [960, 540], shown: true });
-  expect(
-    await stagePixels(page, [
-      [250, 150],
-      [150, 150],
-    ]),
-  ).toEqual([
-    [0, 255, 0, 255],
-    [0, 0, 0, 255],
-  ]);
+  await untilHolds(
+    page,
+    () =>
+      stagePixels(page, [
+        [250, 150],
+        [150, 150],
+      ]),
+    (shown) =>
+      expect(shown).toEqual([
+        [0, 255, 0, 255],
+        [0, 0, 0, 255],
+      ]),
+  );
   await page.evaluate(() => window.kit.game.stage.debug.hide());
-  expect(await stagePixels(page, [[250, 150]])).toEqual([[0, 0, 0, 255]]);
+  await untilHolds(
+    page,
+    () => stagePixels(page, [[250, 150]]),
+    (shown) => expect(shown).toEqual([[0, 0, 0, 255]]),
+  );
   await context.close();
 });
 

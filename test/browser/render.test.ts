@@ -1,6 +1,7 @@
+import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import type { RGBA } from "./harness.ts";
-import { inkBox, openFixture, stagePixels, stopHarness } from "./harness.ts";
+import { inkBox, openFixture, stagePixels, stopHarness, untilHolds } from "./harness.ts";
 
 afterAll(stopHarness);
 
@@ -17,6 +18,19 @@ function expectColours(actual: RGBA[], expected: RGBA[]): void {
     .map((c, i) => (near(c, expected[i]!) ? null : `#${i}: ${c} instead of ${expected[i]}`))
     .filter(Boolean);
   expect(off).toEqual([]);
+}
+
+/** Reads the points until they show the colours (or fails with what they show). */
+async function expectShown(
+  page: Page,
+  points: readonly (readonly [number, number])[],
+  colours: RGBA[],
+): Promise<void> {
+  await untilHolds(
+    page,
+    () => stagePixels(page, points),
+    (shown) => expectColours(shown, colours),
+  );
 }
 
 interface Look {
@@ -129,7 +143,7 @@ describe.each([
       game.camera.transform.x = look.cameraX ?? 0;
       await window.kit.frames(2);
     }, look);
-    expectColours(await stagePixels(page, points), colours);
+    await expectShown(page, points, colours);
     await context.close();
   });
 
@@ -158,11 +172,11 @@ describe.each([
         return window.kit.renderer.root.children[0]!.children.length;
       }, what);
     expect(await step("second")).toBe(2);
-    expectColours(await stagePixels(page, probe), [BLUE]);
+    await expectShown(page, probe, [BLUE]);
     expect(await step("reorder")).toBe(2);
-    expectColours(await stagePixels(page, probe), [RED]);
+    await expectShown(page, probe, [RED]);
     expect(await step("destroy")).toBe(1);
-    expectColours(await stagePixels(page, probe), [BLUE]);
+    await expectShown(page, probe, [BLUE]);
     await context.close();
   });
 
@@ -188,21 +202,70 @@ describe.each([
       };
       return { loaded: inkWidth('64px "KitFace"'), fallback: inkWidth("64px sans-serif") };
     });
-    const box = await inkBox(
-      page,
-      { x: 0, y: 30, width: 320, height: 90 },
-      (c) => c[0] > 128 && c[1] > 128 && c[2] > 128,
-    );
-    expect(box).not.toBeNull();
-    const ink = box!.right - box!.left + 1;
     // The font is far narrower than the fallback, so a text drawn before it loaded would stand out.
     expect(Math.abs(widths.loaded - widths.fallback)).toBeGreaterThan(20);
-    expect(Math.abs(ink - widths.loaded)).toBeLessThanOrEqual(3);
-    expect(Math.abs((box!.left + box!.right) / 2 - 160)).toBeLessThanOrEqual(2);
-    expect(box!.top).toBeGreaterThanOrEqual(40);
-    expect(box!.top).toBeLessThan(40 + 64 * 0.4);
+    await untilHolds(
+      page,
+      () =>
+        inkBox(page, { x: 0, y: 30, width: 320, height: 90 }, (c) => c[0] > 128 && c[1] > 128 && c[2] > 128),
+      (box) => {
+        expect(box).not.toBeNull();
+        const ink = box!.right - box!.left + 1;
+        expect(Math.abs(ink - widths.loaded)).toBeLessThanOrEqual(3);
+        expect(Math.abs((box!.left + box!.right) / 2 - 160)).toBeLessThanOrEqual(2);
+        expect(box!.top).toBeGreaterThanOrEqual(40);
+        expect(box!.top).toBeLessThan(40 + 64 * 0.4);
+      },
+    );
     await context.close();
   });
+
+  it("keeps no text it no longer draws: a text that changes every frame holds one place", async () => {
+    const { page, context } = await openFixture({ w: 320, h: 180, ...query });
+    const kept = await page.evaluate(async () => {
+      const { P, state } = window.kit;
+      const timer = state.add(
+        new P.Label(state, "0 : 00", 300, 10, { color: "#ffffff", textAlign: "right" }),
+      );
+      state.add(new P.Label(state, "still", 10, 10, { color: "#ffffff" }));
+      for (let s = 1; s <= 120; s++) {
+        timer.text = `${Math.floor(s / 60)} : ${String(s % 60).padStart(2, "0")}`;
+        await window.kit.frames(1);
+      }
+      const texts = (window.kit.renderer.pixi as unknown as { canvasText: { _activeTextures: object } })
+        .canvasText._activeTextures;
+      return Object.keys(texts).length;
+    });
+    expect(kept).toBe(2);
+    await context.close();
+  });
+});
+
+it("puts a picture on the GPU once it has loaded, so the frame that first shows it uploads nothing", async () => {
+  const { page, context } = await openFixture({ w: 320, h: 180 });
+  const uploads = await page.evaluate(async () => {
+    const { P, game, state, renderer } = window.kit;
+    const gl = renderer.gl as WebGLRenderingContext;
+    let count = 0;
+    const upload = gl.texImage2D;
+    gl.texImage2D = function (this: WebGLRenderingContext, ...args: unknown[]) {
+      count++;
+      return (upload as (...a: unknown[]) => void).apply(this, args);
+    } as typeof gl.texImage2D;
+    const before = count;
+    game.loader.image("late", "assets/quad.png?late");
+    game.loader.start();
+    while (game.textures.get("late") === undefined) await window.kit.frames(1);
+    await window.kit.frames(2);
+    const loading = count - before;
+    const shown = count;
+    state.add(new P.ImageObject(state, game.textures.get("late")!, 100, 50));
+    await window.kit.frames(2);
+    return { loading, shown: count - shown };
+  });
+  expect(uploads).toEqual({ loading: 1, shown: 0 });
+  expectColours(await stagePixels(page, [[101, 51]]), [RED]);
+  await context.close();
 });
 
 it("refuses per-object GL renderers without WebGL and still draws the rest", async () => {
@@ -220,11 +283,12 @@ it("refuses per-object GL renderers without WebGL and still draws the rest", asy
     };
   });
   expect(info).toEqual({ webgl: false, manager: null, glRenderer: null, device: false });
-  expectColours(
-    await stagePixels(page, [
+  await expectShown(
+    page,
+    [
       [110, 60],
       [50, 50],
-    ]),
+    ],
     [RED, BLACK],
   );
   await context.close();

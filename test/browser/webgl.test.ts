@@ -1,5 +1,5 @@
 import { afterAll, expect, it } from "vitest";
-import { openFixture, stagePixels, stopHarness } from "./harness.ts";
+import { openFixture, stagePixels, stopHarness, untilHolds } from "./harness.ts";
 
 afterAll(stopHarness);
 
@@ -19,16 +19,22 @@ it.each([
     },
     [POINTS, additive] as [number[], boolean],
   );
-  const [pair, single, outside] = await stagePixels(page, [
-    [50, 50],
-    [150, 50],
-    [50, 70],
-  ]);
-  expect(pair![0]).toBeGreaterThanOrEqual(overlapped - 3);
-  expect(pair![0]).toBeLessThanOrEqual(overlapped + 3);
-  expect(single![0]).toBeGreaterThanOrEqual(125);
-  expect(single![0]).toBeLessThanOrEqual(131);
-  expect(outside![0]).toBe(0);
+  await untilHolds(
+    page,
+    () =>
+      stagePixels(page, [
+        [50, 50],
+        [150, 50],
+        [50, 70],
+      ]),
+    ([pair, single, outside]) => {
+      expect(pair![0]).toBeGreaterThanOrEqual(overlapped - 3);
+      expect(pair![0]).toBeLessThanOrEqual(overlapped + 3);
+      expect(single![0]).toBeGreaterThanOrEqual(125);
+      expect(single![0]).toBeLessThanOrEqual(131);
+      expect(outside![0]).toBe(0);
+    },
+  );
   await context.close();
 });
 
@@ -56,17 +62,23 @@ it("draws in scene order through the object's and the camera's matrices, sharing
   // Compiled at most once in this page, and the one pair serves both objects.
   expect(shared.compiled).toBeLessThanOrEqual(1);
   expect(shared.same).toBe(true);
-  const [pair, lone, under, b] = await stagePixels(page, [
-    [90, 80],
-    [190, 80],
-    [82, 72],
-    [10, 40],
-  ]);
-  // Red below, plus twice half grey on top.
-  expect(pair).toEqual([255, 255, 255, 255]);
-  // PixiJS draws the later image correctly after the raw GL drawing, over the point.
-  expect(lone).toEqual([255, 0, 0, 255]);
-  expect(under).toEqual([255, 0, 0, 255]);
-  expect(b).toEqual([255, 255, 255, 255]);
+  await untilHolds(
+    page,
+    () =>
+      stagePixels(page, [
+        [90, 80],
+        [190, 80],
+        [82, 72],
+        [10, 40],
+      ]),
+    ([pair, lone, under, b]) => {
+      // Red below, plus twice half grey on top.
+      expect(pair).toEqual([255, 255, 255, 255]);
+      // PixiJS draws the later image correctly after the raw GL drawing, over the point.
+      expect(lone).toEqual([255, 0, 0, 255]);
+      expect(under).toEqual([255, 0, 0, 255]);
+      expect(b).toEqual([255, 255, 255, 255]);
+    },
+  );
   await context.close();
 });

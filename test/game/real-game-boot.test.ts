@@ -159,7 +159,7 @@ describe("booting the real game into level main", () => {
 
   it("tags the global sounds and 90211 global and the other assets of main level", () => {
     const ids = [...GAME.assets, ...MAIN.assets].map((a) => String(a.id));
-    expect(Object.keys(g.game.asset._assets).sort()).toEqual([...ids].sort());
+    expect([...g.game.asset._assets.keys()].sort()).toEqual([...ids].sort());
     const tags = Object.fromEntries(ids.map((id) => [id, g.game.asset.get(id)?.tag]));
     expect(tags).toEqual(
       Object.fromEntries(ids.map((id) => [id, GLOBAL_IDS.includes(id) ? "global" : "level"])),
@@ -202,7 +202,7 @@ describe("a second visit of level main", () => {
 
     await g.switchTo(2, "credits");
     // Leaving main dropped its level assets; the globals, 90211 among them, stay.
-    expect(Object.keys(g.game.asset._assets).sort()).toEqual([...GLOBAL_IDS, "5001"].sort());
+    expect([...g.game.asset._assets.keys()].sort()).toEqual([...GLOBAL_IDS, "5001"].sort());
 
     text.mockClear();
     image.mockClear();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { WebAudioBackend, type WebAudioVoice } from "../../src/platform/audio/webaudio.ts";
+import { MASTER, WebAudioBackend, type WebAudioVoice } from "../../src/platform/audio/webaudio.ts";
 import { log } from "../../src/platform/core/log.ts";
 
 // Just enough of Web Audio to watch what the back end asks of it.
@@ -15,6 +15,13 @@ class FakeNode {
 }
 class FakeGain extends FakeNode {
   gain = { value: 1 };
+}
+class FakeCompressor extends FakeNode {
+  threshold = { value: -24 };
+  knee = { value: 30 };
+  ratio = { value: 12 };
+  attack = { value: 0.003 };
+  release = { value: 0.25 };
 }
 class FakeSource extends FakeNode {
   buffer: unknown = null;
@@ -41,6 +48,9 @@ class FakeContext {
   suspends = 0;
   createGain() {
     return new FakeGain();
+  }
+  createDynamicsCompressor() {
+    return new FakeCompressor();
   }
   createBufferSource() {
     const s = new FakeSource();
@@ -146,6 +156,18 @@ describe("WebAudioVoice", () => {
 });
 
 describe("WebAudioBackend", () => {
+  it("plays every voice through one master stage: the master gain, then a hard-knee limiter, then the speakers", () => {
+    const { ctx, backend } = setup();
+    const output = backend.output as unknown as FakeGain;
+    const limiter = backend.limiter as unknown as FakeCompressor;
+    expect(output.gain.value).toBeLessThan(1);
+    expect(output.connected).toEqual([limiter]);
+    expect(limiter.connected).toEqual([ctx.destination]);
+    const settings = [limiter.threshold, limiter.knee, limiter.ratio].map((p) => p.value);
+    expect(settings).toEqual([MASTER.threshold, 0, MASTER.ratio]);
+    expect(MASTER.threshold).toBeLessThan(0);
+  });
+
   it("resumes the context at every gesture that finds it not running", () => {
     const { ctx, backend } = setup();
     backend.unlock();

@@ -254,10 +254,13 @@ describe("a frame", () => {
   });
 
   // A listener puts the ball 3 px back into the wall after the first report; each pass takes fresh hitboxes.
-  it.each([
+  it.each<{ passes: unknown; reports: number; x: number }>([
     { passes: 0, reports: 0, x: 84 },
     { passes: 1, reports: 1, x: 83 },
     { passes: 2, reports: 2, x: 83 },
+    // Values that are not numbers run no pass.
+    { passes: true, reports: 0, x: 84 },
+    { passes: "2", reports: 0, x: 84 },
   ])("with $passes passes a pair is reported $reports times", ({ passes, reports, x }) => {
     const w = world();
     w.system.configure({ passes });
@@ -270,7 +273,7 @@ describe("a frame", () => {
     });
     w.host.step(1);
     expect([count, ball.owner.x]).toEqual([reports, x]);
-    expect(w.system._passNumber).toBe(passes);
+    expect(w.system._passNumber).toBe(reports);
   });
 
   // A body at 60 px/s for one second of real time at 30 or 60 frames a second.

@@ -103,7 +103,7 @@ describe("Asset: records by type", () => {
     asset.load(record);
     expect(lines("error")).toEqual([message]);
     expect(queued).not.toHaveBeenCalled();
-    expect(Object.keys(asset._assets)).toEqual([]);
+    expect(asset._assets.size).toBe(0);
   });
 
   it("passes the options of each request: no time-out, web requests on the browser, cross-origin for sheets", () => {
@@ -255,11 +255,36 @@ describe("Asset: ids, tags and what did not load", () => {
 
   it("walks whole-number ids rising first, then the others in registration order", async () => {
     const { game, asset } = registry();
-    for (const id of ["zeta", 10, "alpha", 2, "-1", "0"])
-      asset.load({ id, type: "image", url: `missing-${id}.png` });
+    // Whole numbers from 2³² − 1 up are no array indices: a plain object would walk them as texts.
+    const ids = [
+      "zeta",
+      10,
+      4294967296,
+      "alpha",
+      2,
+      "-1",
+      "0",
+      "18446744073709551616",
+      4294967295,
+      1e21,
+      "007",
+    ];
+    for (const id of ids) asset.load({ id, type: "image", url: `missing-${id}.png` });
     await loadAll(game);
-    expect(asset.removeAssetsNotLoaded().map((r) => r.id)).toEqual(["0", 2, 10, "zeta", "alpha", "-1"]);
-    expect(Object.keys(asset._assets)).toEqual([]);
+    expect(asset.removeAssetsNotLoaded().map((r) => r.id)).toEqual([
+      "0",
+      2,
+      10,
+      4294967295,
+      4294967296,
+      "18446744073709551616",
+      1e21,
+      "zeta",
+      "alpha",
+      "-1",
+      "007",
+    ]);
+    expect(asset._assets.size).toBe(0);
   });
 
   it.each([
@@ -291,7 +316,7 @@ describe("Asset: ids, tags and what did not load", () => {
     asset.remove("stray");
     expect(game.files.has("stray")).toBe(true);
     asset.removeAllByTag("nothing");
-    expect(Object.keys(asset._assets)).toEqual(["logo", "data"]);
+    expect([...asset._assets.keys()]).toEqual(["logo", "data"]);
     asset.removeAllByTag("level");
     expect([asset.exists("data"), game.files.has("data")]).toEqual([false, false]);
     expect([asset.exists("logo"), game.files.has("logo")]).toEqual([true, true]);

@@ -108,10 +108,11 @@ describe("component manager", () => {
     ["a number", 3],
     ["a text", "on"],
     ["a list", [1]],
-  ])("logs and passes over a component whose parameters are %s", (_label, params) => {
+  ])("hands parameters that are %s to the creator as they are", (_label, params) => {
     const e = create({ type: "text", text: "t", components: { probe: params, probe2: { label: "B" } } });
-    expect(names(e)).toEqual(["Properties", "B"]);
-    expect(logged()).toEqual(["warn: The parameters of the 'probe' component are not a record. Skipping."]);
+    expect(names(e)).toEqual(["Properties", "Probe", "B"]);
+    expect(Probe.params).toEqual([params, { label: "B" }]);
+    expect(logged()).toEqual([]);
   });
 
   it.each([
@@ -180,9 +181,16 @@ describe('"animation"', () => {
     ]);
   });
 
-  it("attaches its manager even when no entry is valid", () => {
-    const e = create({ type: "sprite", imageId: "hero", components: { animation: {} } });
-    expect(e.components.get("Animation")).toBeInstanceOf(Animator);
+  it.each([
+    ["an empty record", {}],
+    ["null", null],
+    ["a number", 3],
+  ])("attaches its manager, with no animation, for parameters that are %s", (_label, params) => {
+    const e = create({ type: "sprite", imageId: "hero", components: { animation: params } });
+    const a = e.components.get("Animation") as Animator;
+    expect(a).toBeInstanceOf(Animator);
+    expect([a.current, a.play()]).toEqual([null, false]);
+    expect(logged()).toEqual([]);
   });
 });
 
@@ -190,6 +198,8 @@ describe('"box"', () => {
   it.each([
     ["no width", { height: 5 }, ["warn: Box Component: No width passed."]],
     ["only a width", { width: 5 }, ["warn: Box Component: No height passed."]],
+    ["parameters that are null", null, ["warn: Box Component: No width passed."]],
+    ["parameters that are a text", "on", ["warn: Box Component: No width passed."]],
   ])("with %s logs twice and changes nothing", (_label, params, first) => {
     const e = create({ type: "text", text: "t", components: { box: params } });
     expect(e.components.get("Box")).toBeNull();

@@ -4,7 +4,10 @@ import { Entity, log } from "../../src/platform/index.ts";
 import { addImage, addJson, makeWorld, quietLog, type World } from "./helpers/factory-world.ts";
 
 // Records close enough to real ones to reach every creator and every key, with each field
-// sometimes of a wrong kind.
+// sometimes of a wrong kind. The runs are seeded (FUZZ_SEED picks another), so the counts of what
+// was made and refused are the same on every run; a failure names its seed.
+
+const SEED = Number(process.env.FUZZ_SEED ?? 1);
 
 const anyValue = fc.oneof(
   fc.constant(undefined),
@@ -145,11 +148,11 @@ describe("object factory fuzzing", () => {
           }
         }
       }),
-      { numRuns: 400 },
+      { numRuns: 400, seed: SEED },
     );
     // The generator reaches both sides of every creator, not only its refusals.
-    expect(outcomes.made).toBeGreaterThan(20);
-    expect(outcomes.refused).toBeGreaterThan(20);
+    expect(outcomes.made, `seed ${SEED}`).toBeGreaterThan(20);
+    expect(outcomes.refused, `seed ${SEED}`).toBeGreaterThan(20);
   });
 
   it("never throws on malformed lists of records", () => {
@@ -159,7 +162,7 @@ describe("object factory fuzzing", () => {
         w.factory.createFromArray(list, w.state, true);
         if (!Array.isArray(list)) expect(complaints()).toBeGreaterThan(0);
       }),
-      { numRuns: 200 },
+      { numRuns: 200, seed: SEED },
     );
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HeadlessDebugSurface } from "../../src/platform/host/headless.ts";
 import { log, ScaleMode, State, Target } from "../../src/platform/index.ts";
 import { Game, type GameOptions } from "../../src/sorvane/game.ts";
@@ -87,13 +87,22 @@ describe("Game options", () => {
     expect(game.states.current).toBe(game.launchState);
   });
 
-  it("switches the log off in release mode", () => {
+  it("switches the log off in release mode before anything of the game logs", () => {
     makeHost();
-    new Game({ release: true, plugins: [], data: DATA });
-    log.warn("after construction");
-    expect(log.recordings).toEqual([]);
-    expect(log.enabled).toBe(false);
-    expect(log.display).toBe(false);
+    log.display = true;
+    const printed = (["log", "warn", "error"] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation(() => {}),
+    );
+    try {
+      // The refused plugins and the missing description would each log a line.
+      new Game({ release: true, plugins: [] });
+      log.warn("after construction");
+      expect(log.recordings).toEqual([]);
+      for (const spy of printed) expect(spy).not.toHaveBeenCalled();
+      expect([log.enabled, log.display]).toEqual([false, false]);
+    } finally {
+      for (const spy of printed) spy.mockRestore();
+    }
   });
 });
 

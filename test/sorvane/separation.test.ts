@@ -1,10 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { Entity } from "../../src/platform/core/entity.ts";
-import { Group } from "../../src/platform/core/group.ts";
 import { ArcadeBody } from "../../src/platform/physics/arcade-body.ts";
 import { DOWN, LEFT, NONE, RIGHT, UP } from "../../src/platform/physics/sides.ts";
 import type { ArcadeComponent } from "../../src/sorvane/physics/arcade-component.ts";
-import { WorldPoint, worldInto } from "../../src/sorvane/physics/separation.ts";
 import { body, place, tileLayer, world } from "./helpers/physics-world.ts";
 
 type Axis = "x" | "y";
@@ -167,6 +164,17 @@ describe("two bodies", () => {
         expect(mover.touching).toBe(NONE);
       }
     }
+  });
+
+  it("handles hitboxes that overlap by less than a rounding of their sum, as each step computes it", () => {
+    // A's right edge, x + 16, lies a hair past B's left; A moves right, B left. Swept over their
+    // movements the other way round ((x - d) + 16 + d), the edges would no longer overlap.
+    const w = world();
+    const a = place(body(w, 0, 0, 16, 10), 17.7332, 0, 18.4732, 0);
+    const b = place(body(w, 0, 0, 16, 10), 34.563199999999995, 0, 34.47319999999999, 0);
+    expect(a.getHitbox()!.x + 16 > b.getHitbox()!.x).toBe(true);
+    expect(w.system.overlaps(a, b)).toBe(true);
+    expect([a.touching, b.touching]).toEqual([RIGHT, LEFT]);
   });
 
   it("a depth of exactly 0 that passes the tests sets the touching flags and returns false", () => {
@@ -355,34 +363,5 @@ describe("tiles", () => {
     const b = place(body(w, 0, 0, 10, 10), 12, -8, 12, -2);
     expect(w.system.overlapsTiles(b, map)).toBe(true);
     expect([b.owner.y, b.touching]).toEqual([-10, DOWN]);
-  });
-});
-
-describe("world positions", () => {
-  // The pair loop's own reading of a world position must equal the platform's to the last bit.
-  it.each([
-    { name: "no parent", parent: null },
-    { name: "a plain root", parent: { x: 0, y: 0 } },
-    {
-      name: "a moved, scaled, mirrored root with a pivot",
-      parent: { x: 0.1, y: -7.3, sx: -1.5, sy: 0.3, px: 0.2, py: 3 },
-    },
-    { name: "a rotated root", parent: { x: 3, y: 4, r: 0.7 } },
-    { name: "a group in a scaled root", parent: { x: 5, y: 6, sx: 2, sy: 2, nested: true } },
-  ])("match the platform's for a body in $name", ({ parent }) => {
-    const child = new Entity(null, 12.34, -0.7);
-    if (parent !== null) {
-      const root = new Group(null, parent.x, parent.y);
-      root.scaleX = parent.sx ?? 1;
-      root.scaleY = parent.sy ?? 1;
-      root.anchorPointX = parent.px ?? 0;
-      root.anchorPointY = parent.py ?? 0;
-      root.rotation = parent.r ?? 0;
-      if (parent.nested) root.add(new Group(null, 1.5, 2.5)).add(child);
-      else root.add(child);
-    }
-    const out = new WorldPoint();
-    worldInto(child.transform, out);
-    expect([out.x, out.y]).toEqual([child.transform.worldX, child.transform.worldY]);
   });
 });

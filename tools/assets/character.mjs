@@ -2,7 +2,8 @@
 // deflect, crouch-deflect, all facing right), shield.png (60 x 90) and dink-sheet.png (3 frames of
 // 60 x 111, the impact on each frame's left side).
 // The figure is posed from a small skeleton per frame and drawn with outlined, cel-shaded shapes.
-// Needs: @napi-rs/canvas (dev dependency). Run: node tools/assets/character.mjs
+// Needs: @napi-rs/canvas (dev dependency) and pngquant (apt-get install pngquant; lib.mjs's savePng).
+// Run: node tools/assets/character.mjs
 import { canvas, mix, PALETTE, rgba, rng, savePng, softDot } from "./lib.mjs";
 
 const FW = 200;

@@ -1,6 +1,7 @@
 // The scrolling night city and the train: bg.png (847 x 540, wraps horizontally), building.png,
 // building1.png, building2.png (636 x 220 silhouettes, transparent sky) and train.png (960 x 120).
-// Needs: @napi-rs/canvas (dev dependency) and the game font (node tools/assets/font.mjs).
+// Needs: @napi-rs/canvas (dev dependency), pngquant (apt-get install pngquant; lib.mjs's savePng)
+// and the game font (node tools/assets/font.mjs).
 // Run: node tools/assets/city.mjs
 import {
   canvas,

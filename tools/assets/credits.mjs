@@ -1,6 +1,6 @@
 // Writes public/assets/CREDITS.md: what each shipped file is, how it was made, and its licence.
 // Run after the other asset scripts (build-all.mjs does), so the sizes are those of the files.
-// Run: node tools/assets/credits.mjs
+// Needs: @napi-rs/canvas (dev dependency), which lib.mjs loads. Run: node tools/assets/credits.mjs
 import { readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { ASSETS, FONT_FILE, FONTS } from "./lib.mjs";

@@ -2,7 +2,8 @@
 // (5 frames of 216 x 216, centred on 106,106), particle-effects.png (910 x 910, 5 x 5 cells of 128
 // with transparent margins), deathlazer.png (3 x 2 frames of 656 x 338, converging on 244..444 x
 // 90..270) and sparks.json (the particle configuration).
-// Needs: @napi-rs/canvas (dev dependency). Run: node tools/assets/effects.mjs
+// Needs: @napi-rs/canvas (dev dependency) and pngquant (apt-get install pngquant; lib.mjs's savePng).
+// Run: node tools/assets/effects.mjs
 import { canvas, mix, PALETTE, rgba, rng, savePng, saveText, softDot } from "./lib.mjs";
 
 const TAU = Math.PI * 2;

@@ -1,6 +1,7 @@
 // Ships the game face "ProLamina": Bebas Neue Bold (Ryoichi Tsunekawa, Dharma Type, SIL OFL 1.1),
 // copied unchanged from Debian's fonts-bebas-neue, with its licence text beside it.
-// Needs: apt-get install fonts-bebas-neue
+// Needs: fonts-bebas-neue (apt-get install fonts-bebas-neue), and @napi-rs/canvas (dev dependency),
+// which lib.mjs loads.
 // Run: node tools/assets/font.mjs   (the other picture scripts draw their text with the copied file)
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";

@@ -2,7 +2,8 @@
 // loading bar), start-overlay.png (962 x 544), how-to-play.png, lose-screen.png, leaderboard.png
 // (960 x 540 each), PLAY.png and SUBMIT.png (200 x 80, cropped to the button).
 // Every band, label and window sits where the game's press rules and text places expect it.
-// Needs: @napi-rs/canvas (dev dependency) and the game font (node tools/assets/font.mjs).
+// Needs: @napi-rs/canvas (dev dependency), pngquant (apt-get install pngquant; lib.mjs's savePng)
+// and the game font (node tools/assets/font.mjs).
 // Run: node tools/assets/screens.mjs
 import {
   canvas,

@@ -5,7 +5,8 @@
 // Each loop is rendered twice in a row through the same effects and the second pass is kept, so
 // reverb and delay tails from the end run into the start: the file loops without a seam.
 // Every file is written as .mp3 and .ogg to public/assets.
-// Needs: lame and vorbis-tools (apt-get install lame vorbis-tools). Run: node tools/assets/sounds.mjs
+// Needs: lame and vorbis-tools (apt-get install lame vorbis-tools), and @napi-rs/canvas (dev
+// dependency), which lib.mjs loads. Run: node tools/assets/sounds.mjs
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";

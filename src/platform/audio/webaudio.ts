@@ -1,9 +1,27 @@
 // The audio back end for browsers: one Web Audio gain node per sound object, a fresh buffer source
-// per play. Pages start with their audio context suspended until a user gesture; the host calls
-// `unlock` from every gesture and `setPageVisible` when the page is hidden or shown again.
+// per play, and one master stage that every voice plays through. Pages start with their audio
+// context suspended until a user gesture; the host calls `unlock` from every gesture and
+// `setPageVisible` when the page is hidden or shown again.
 
 import { log } from "../core/log.ts";
 import type { AudioBackend, AudioVoice } from "./audio.ts";
+
+/**
+ * The master stage. Each file peaks near full scale on its own, so the music and blasts that meet
+ * would clip: the master gain leaves headroom, and the limiter (a hard-knee compressor that acts at
+ * once) holds what still rises above its threshold; music and six blasts at their loudest together
+ * stay under full scale. The limiter's own make-up gain (0.6 of what it takes at full scale:
+ * 0.6 × 8 dB × (1 − 1/20), 4.6 dB) undoes the headroom below its threshold, so a sound playing alone
+ * keeps its file's level.
+ */
+export const MASTER = {
+  gain: 0.6,
+  threshold: -8,
+  knee: 0,
+  ratio: 20,
+  attack: 0,
+  release: 0.25,
+} as const;
 
 /** Decoded sound data: a Web Audio buffer. */
 function isAudioBuffer(data: unknown): data is AudioBuffer {
@@ -149,8 +167,10 @@ export class WebAudioVoice implements AudioVoice {
 
 export class WebAudioBackend implements AudioBackend {
   readonly context: AudioContext;
-  /** Every voice plays into this node. */
+  /** Every voice plays into this node: the master gain. */
   readonly output: GainNode;
+  /** After the master gain, before the speakers: keeps the loudest moments under full scale. */
+  readonly limiter: DynamicsCompressorNode;
   /** True once a gesture asked for sound. */
   unlocked = false;
   private pageVisible = true;
@@ -159,7 +179,16 @@ export class WebAudioBackend implements AudioBackend {
   constructor(context: AudioContext) {
     this.context = context;
     this.output = context.createGain();
-    this.output.connect(context.destination);
+    this.output.gain.value = MASTER.gain;
+    const limiter = context.createDynamicsCompressor();
+    limiter.threshold.value = MASTER.threshold;
+    limiter.knee.value = MASTER.knee;
+    limiter.ratio.value = MASTER.ratio;
+    limiter.attack.value = MASTER.attack;
+    limiter.release.value = MASTER.release;
+    this.limiter = limiter;
+    this.output.connect(limiter);
+    limiter.connect(context.destination);
   }
 
   /** A back end on a new audio context; null where the browser has no Web Audio. */

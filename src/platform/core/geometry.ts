@@ -210,29 +210,40 @@ export class Transform {
 
   /** World position of (x, y): where the parents' transforms put the object's position. */
   get worldX(): number {
-    return this.parentPoint(this.x, this.y).x;
+    this.worldInto(this.scratch);
+    return this.scratch.x;
   }
 
   get worldY(): number {
-    return this.parentPoint(this.x, this.y).y;
+    this.worldInto(this.scratch);
+    return this.scratch.y;
   }
 
   /**
-   * Writes `worldX` and `worldY` into out with one walk of the parents. For hot loops: the getters
-   * return fresh numbers where they are not inlined.
+   * Writes `worldX` and `worldY` into out. For hot loops: the getters return fresh numbers where
+   * they are not inlined. A child of an unrotated root (an object of a state) is placed by the
+   * root's own matrix, written out here term by term, so the result is the same to the last bit;
+   * deeper or rotated parents take one walk of the chain.
    */
   worldInto(out: { x: number; y: number }): void {
     const p = this.parent;
-    if (p === null) {
-      out.x = this.x;
-      out.y = this.y;
-      return;
-    }
-    const m = p.worldMatrix();
     const x = this.x;
     const y = this.y;
-    out.x = m.a * x + m.c * y + m.tx;
-    out.y = m.b * x + m.d * y + m.ty;
+    if (p === null) {
+      out.x = x;
+      out.y = y;
+    } else if (p.parent === null && p.rotation === 0) {
+      const a = 1 * p.scaleX;
+      const b = 0 * p.scaleX;
+      const c = -0 * p.scaleY;
+      const d = 1 * p.scaleY;
+      out.x = a * x + c * y + (p.x + p.pivotX - (a * p.pivotX + c * p.pivotY));
+      out.y = b * x + d * y + (p.y + p.pivotY - (b * p.pivotX + d * p.pivotY));
+    } else {
+      const m = p.worldMatrix();
+      out.x = m.a * x + m.c * y + m.tx;
+      out.y = m.b * x + m.d * y + m.ty;
+    }
   }
 
   /** Converts a point of the object's own pixels to world pixels (into out, or a new point). */
@@ -243,14 +254,5 @@ export class Transform {
   /** Converts a world point to the object's own pixels. */
   inversePoint(p: { x: number; y: number }, out = new Point()): Point {
     return this.worldMatrix().applyInverse(p.x, p.y, out);
-  }
-
-  private parentPoint(x: number, y: number): Point {
-    if (this.parent === null) {
-      this.scratch.x = x;
-      this.scratch.y = y;
-      return this.scratch;
-    }
-    return this.parent.worldMatrix().apply(x, y, this.scratch);
   }
 }

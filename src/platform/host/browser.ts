@@ -22,6 +22,9 @@ export interface BrowserHostOptions {
   clearTimeout?: (handle: unknown) => void;
 }
 
+/** The colour around the stage and behind it until the first drawing. */
+const BACKDROP = "#000";
+
 /** Legacy key codes for keys whose event carries none. */
 const KEY_CODES: Readonly<Record<string, number>> = {
   Backspace: 8,
@@ -139,6 +142,12 @@ export class BrowserHost implements Host {
   game: Game | null = null;
   /** The game canvas, made once at the first attach. */
   canvas: HTMLCanvasElement | null = null;
+  /**
+   * Holds the frame; with fit or stretch scaling it covers the window. It is black, as is the frame,
+   * so the bands beside the stage and the page before the first drawing are black, while the page's
+   * own style stays as the page has it.
+   */
+  container: HTMLDivElement | null = null;
   /** Holds the game canvas and the debug overlays; it is what is placed and sized on the page. */
   frame: HTMLDivElement | null = null;
   renderer: PixiRenderer | null = null;
@@ -263,7 +272,8 @@ export class BrowserHost implements Host {
   refit(windowWidth = window.innerWidth, windowHeight = window.innerHeight): void {
     const game = this.game;
     const frame = this.frame;
-    if (game === null || frame === null) return;
+    const container = this.container;
+    if (game === null || frame === null || container === null) return;
     const stage = game.stage;
     const l = layoutCanvas(
       stage.scaleMode,
@@ -275,12 +285,21 @@ export class BrowserHost implements Host {
       this.layout,
     );
     const s = frame.style;
+    const c = container.style;
     if (stage.scaleMode === "none") {
+      c.position = "relative";
+      c.inset = "";
+      c.width = `${l.width}px`;
+      c.height = `${l.height}px`;
       s.position = "relative";
       s.left = "";
       s.top = "";
     } else {
-      s.position = "fixed";
+      c.position = "fixed";
+      c.inset = "0";
+      c.width = "";
+      c.height = "";
+      s.position = "absolute";
       s.left = `${l.left}px`;
       s.top = `${l.top}px`;
     }
@@ -306,15 +325,20 @@ export class BrowserHost implements Host {
     if (id && parent === null)
       log.warn("#host", `No element '${id}' on the page: the game goes into the page body.`);
     parent ??= document.body;
+    const container = document.createElement("div");
+    container.style.cssText = `overflow:hidden;background:${BACKDROP}`;
+    container.setAttribute("data-platform-container", "");
     const frame = document.createElement("div");
-    frame.style.cssText = "position:relative;overflow:hidden";
+    frame.style.cssText = `position:relative;overflow:hidden;background:${BACKDROP}`;
     const canvas = document.createElement("canvas");
     canvas.style.cssText =
       "display:block;width:100%;height:100%;touch-action:none;user-select:none;-webkit-user-select:none;-webkit-tap-highlight-color:transparent";
     canvas.setAttribute("data-platform-canvas", "");
     frame.appendChild(canvas);
     for (const s of this.debugSurfaces) frame.appendChild(s.canvas);
-    parent.appendChild(frame);
+    container.appendChild(frame);
+    parent.appendChild(container);
+    this.container = container;
     this.frame = frame;
     this.canvas = canvas;
   }

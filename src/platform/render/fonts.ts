@@ -33,6 +33,13 @@ export class FontLoader {
 
   constructor(private readonly fonts: FontFaceSet | null = globalThis.document?.fonts ?? null) {}
 
+  /** Loads every font face the page declares, and hands each to `loaded` once it is there. */
+  prepare(loaded: (face: FontFace) => void): void {
+    this.fonts?.forEach((face) => {
+      face.load().then(loaded, () => {});
+    });
+  }
+
   /** The key of a family in a weight; make it once per change of either, not per frame. */
   key(family: string, weight: string): string {
     return `${weight} 16px ${cssFamilies(family)}`;

@@ -6,13 +6,14 @@ import { ImageObject } from "../core/image.ts";
 import { Label } from "../core/label.ts";
 import { log } from "../core/log.ts";
 import { TileLayer } from "../tilemap/tilemap.ts";
+import { AheadOfPlay } from "./ahead-of-play.ts";
 import { FontLoader } from "./fonts.ts";
 import { GLObjectPixiRenderer } from "./gl-object-pixi-renderer.ts";
 import { GroupPixiRenderer } from "./group-pixi-renderer.ts";
 import { ImagePixiRenderer } from "./image-pixi-renderer.ts";
 import { type ObjectPixiRenderer, TransformCopy } from "./object-pixi-renderer.ts";
 import type { Renderer } from "./renderer.ts";
-import { TextPixiRenderer } from "./text-pixi-renderer.ts";
+import { dropUndrawnTextSlots, TextPixiRenderer } from "./text-pixi-renderer.ts";
 import { PixiTextures } from "./textures.ts";
 import type { GL } from "./webgl/gl.ts";
 import { type GLDrawable, isGLDrawable } from "./webgl/object-renderer.ts";
@@ -78,6 +79,7 @@ export class PixiRenderer implements Renderer {
   private readonly renderOptions: { container: Container; clear: boolean; clearColor: number[] };
   private readonly drawGL = (o: Entity & GLDrawable): void => this.drawGLObject(o);
   private readonly relayout: ((w: number, h: number) => void) | null;
+  private readonly ahead: AheadOfPlay;
   private started = false;
   private settle: () => void = () => {};
   private width: number;
@@ -105,6 +107,7 @@ export class PixiRenderer implements Renderer {
             return true;
           });
     this.scene.addChild(this.root);
+    this.ahead = new AheadOfPlay(game, this.textures, this.fonts);
     this.renderOptions = { container: this.scene, clear: true, clearColor: [0, 0, 0, 1] };
     this.ready = new Promise((resolve) => {
       this.settle = resolve;
@@ -145,6 +148,7 @@ export class PixiRenderer implements Renderer {
   render(): void {
     const pixi = this.pixi;
     if (pixi === null) return;
+    this.ahead.beforeDrawing(pixi);
     this.sync();
     pixi.render(this.renderOptions);
   }
@@ -171,6 +175,7 @@ export class PixiRenderer implements Renderer {
   }
 
   destroy(): void {
+    this.ahead.destroy();
     for (const v of this.views) v.destroy();
     this.views.length = 0;
     this.glManager?.destroy();
@@ -204,7 +209,9 @@ export class PixiRenderer implements Renderer {
     }
     // The host may have laid the canvas out again meanwhile.
     pixi.resize(this.width, this.height, this.resolution);
+    dropUndrawnTextSlots(pixi);
     this.pixi = pixi;
+    this.ahead.drawFonts(pixi);
   }
 
   private syncBackground(): void {

@@ -78,3 +78,26 @@ export class TextPixiRenderer extends ObjectPixiRenderer {
     }
   }
 }
+
+/** What `dropUndrawnTextSlots` relies on of PixiJS's text system. */
+interface TextSlots {
+  _activeTextures?: Record<string, unknown>;
+  decreaseReferenceCount?: (key: string) => void;
+}
+
+/**
+ * PixiJS keeps a slot for every distinct text it ever drew and only empties it once the text is
+ * no longer drawn, so a text that changes every second (the play timer) adds a slot a second for
+ * the whole session. Here an emptied slot is dropped, so the table holds the texts drawn now.
+ */
+export function dropUndrawnTextSlots(pixi: object): void {
+  const system = (pixi as { canvasText?: TextSlots }).canvasText;
+  const decrease = system?.decreaseReferenceCount;
+  if (system === undefined || typeof decrease !== "function" || typeof system._activeTextures !== "object")
+    return;
+  system.decreaseReferenceCount = (key: string) => {
+    decrease.call(system, key);
+    const slots = system._activeTextures;
+    if (slots !== undefined && slots !== null && slots[key] === null) delete slots[key];
+  };
+}

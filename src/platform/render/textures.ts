@@ -60,7 +60,8 @@ export class PixiTextures {
     return s;
   }
 
-  private source(texture: Texture): TextureSource | null {
+  /** The premultiplied source of a picture, which its cells draw from. */
+  pictureSource(texture: Texture): TextureSource | null {
     let s = this.sources.get(texture);
     if (s === undefined) {
       const image = drawable(texture.image);
@@ -71,7 +72,7 @@ export class PixiTextures {
   }
 
   private makeCell(texture: Texture, index: number): PixiTexture | null {
-    const source = this.source(texture);
+    const source = this.pictureSource(texture);
     const c = texture.cells[index];
     if (source === null || c === undefined) return null;
     const fits =

@@ -77,14 +77,11 @@ export class Manager {
     this.components = new Map();
   }
 
+  /** The key's value goes to its creator as it is: each creator reads what it can of it. */
   private addOne(gameObject: Entity, key: string, params: unknown): void {
     const creator = this.components.get(key);
     if (creator === undefined) {
       log.warn("#components", "A '" + key + "' component does not exist.");
-      return;
-    }
-    if (!isRecord(params)) {
-      log.warn("#components", "The parameters of the '" + key + "' component are not a record. Skipping.");
       return;
     }
     if (typeof creator.add !== "function" || this.state === null) {

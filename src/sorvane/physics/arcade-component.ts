@@ -1,6 +1,6 @@
 import type { Box } from "../../platform/core/box.ts";
 import type { Entity } from "../../platform/core/entity.ts";
-import { Rectangle } from "../../platform/core/geometry.ts";
+import { Point, Rectangle } from "../../platform/core/geometry.ts";
 import { log } from "../../platform/core/log.ts";
 import type { State } from "../../platform/core/state.ts";
 import { ArcadeBody } from "../../platform/physics/arcade-body.ts";
@@ -10,7 +10,6 @@ import { Core } from "../components/core.ts";
 import { flagOr, isNumber, isRecord, numberOr } from "../data.ts";
 import { Sorvane } from "../sorvane.ts";
 import type { ArcadeSystem } from "./arcade-system.ts";
-import { WorldPoint, worldInto } from "./separation.ts";
 
 /**
  * The physics body of one game object, kept under the platform's component name "ArcadePhysics" so
@@ -34,6 +33,9 @@ export class ArcadeComponent extends ArcadeBody {
   _dx = 0;
   _dy = 0;
   _movedEpoch = -1;
+  /** The broad phase's mark of the pass it last met the body in, and the body's list position then. */
+  _sweepStamp = 0;
+  _sweepIndex = -1;
   // Side gates of the current frame: the separations read and clear them, the motion step resets them.
   canGoLeft = true;
   canGoRight = true;
@@ -92,7 +94,7 @@ export class ArcadeComponent extends ArcadeBody {
       h.width = world.width;
       h.height = world.height;
       // What the box's `hitboxOffset` gives, without computing its world hitbox a second time.
-      worldInto(this.owner.transform, here);
+      this.owner.transform.worldInto(here);
       this._hitboxOffsetY = world.y - here.y;
       this._lastHitbox = pass;
     }
@@ -113,7 +115,7 @@ export class ArcadeComponent extends ArcadeBody {
   }
 }
 
-const here = new WorldPoint();
+const here = new Point();
 
 type Params = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 import { Component } from "../../platform/core/component.ts";
-import { Point } from "../../platform/core/geometry.ts";
+import { Point, Rectangle } from "../../platform/core/geometry.ts";
 import { Signal } from "../../platform/core/signal.ts";
 import type { State } from "../../platform/core/state.ts";
 import { ArcadeBody } from "../../platform/physics/arcade-body.ts";
@@ -8,6 +8,7 @@ import type { Tile } from "../../platform/tilemap/tilemap.ts";
 import { flagOr, isRecord, isSet, numberOr } from "../data.ts";
 import { Sorvane } from "../sorvane.ts";
 import type { ArcadeComponent } from "./arcade-component.ts";
+import { allPairs, BroadPhase } from "./broad-phase.ts";
 import * as separation from "./separation.ts";
 
 type Owner = ArcadeComponent["owner"];
@@ -27,10 +28,10 @@ export class ArcadeSystem extends Component {
   useSpeedGovernor = false;
   updateRate = 1 / 60;
   readonly onCollision = new Signal<[a: Owner, b: Owner]>();
-  readonly _rectA = new separation.ScratchRect();
-  readonly _rectB = new separation.ScratchRect();
-  /** Scratch world position for the separations. */
-  readonly _world = new separation.WorldPoint();
+  /** Scratch rectangles and world position for the separations. */
+  readonly _rectA = new Rectangle();
+  readonly _rectB = new Rectangle();
+  readonly _world = new Point();
   /**
    * While a pass runs, nothing but the separations' own pushes and the collision listeners moves
    * anything, so each body's movement is computed once and kept until one of those happens: every
@@ -40,6 +41,9 @@ export class ArcadeSystem extends Component {
   _epoch = 0;
   /** Collision passes since the system was made; hitbox snapshots are per pass. */
   _passNumber = 0;
+  /** Lists of at least this many bodies go through the broad phase; shorter ones are quicker without. */
+  _sweepFrom = 32;
+  private readonly _broad = new BroadPhase();
 
   constructor(state: State) {
     super(state, "ArcadeSystem");
@@ -91,7 +95,9 @@ export class ArcadeSystem extends Component {
     if (interval !== kept || 1 / interval !== 1 / kept) ArcadeBody.interval = interval;
     try {
       this.updateMotion();
-      for (let i = 0; i < this.passes; i++) {
+      // A value that is not a number (true, "2") means no passes.
+      const passes = typeof this.passes === "number" ? this.passes : 0;
+      for (let i = 0; i < passes; i++) {
         this.resolveCollisions();
         this._passNumber++;
       }
@@ -109,7 +115,7 @@ export class ArcadeSystem extends Component {
     for (let i = 0; i < list.length; i++) {
       const body = list[i]!;
       const t = body.owner.transform;
-      separation.worldInto(t, body.last);
+      t.worldInto(body.last);
       body.canGoLeft = true;
       body.canGoRight = true;
       body.canGoUp = true;
@@ -122,18 +128,19 @@ export class ArcadeSystem extends Component {
     }
   }
 
-  /** One pass over every unordered pair; the list may change under it (listeners), so its length is read at every test. */
+  /**
+   * One pass over every unordered pair, earlier body first, in list order; the list may change under
+   * it (listeners), so its length is read at every test. Long lists take the broad phase, which
+   * checks only the pairs whose spans on x meet and gives the same result.
+   */
   resolveCollisions(): void {
     const list = this.components;
     const caching = this._caching;
     this._caching = true;
     this._epoch++;
     try {
-      for (let i = 0; i < list.length; i++) {
-        for (let j = i + 1; j < list.length; j++) {
-          this.checkCollision(list[i]!, list[j]!);
-        }
-      }
+      if (list.length >= this._sweepFrom && !this._broad.running) this._broad.run(this, list);
+      else allPairs(this, list, 0, 1);
     } finally {
       this._caching = caching;
     }
@@ -150,6 +157,7 @@ export class ArcadeSystem extends Component {
 
   /** Listeners may change anything: movements are computed afresh during and after them. */
   private report(a: ArcadeComponent, b: ArcadeComponent): void {
+    const broad = this._broad.beforeReport();
     const caching = this._caching;
     this._caching = false;
     try {
@@ -158,6 +166,7 @@ export class ArcadeSystem extends Component {
       this._caching = caching;
       this._epoch++;
     }
+    if (broad) this._broad.afterReport();
   }
 
   /** Both axes always run; two immovable bodies never collide. */
@@ -275,6 +284,7 @@ export class ArcadeSystem extends Component {
   override destroy(): void {
     super.destroy();
     this.components = [];
+    this._broad.clear();
   }
 }
 

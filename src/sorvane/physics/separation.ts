@@ -1,11 +1,11 @@
 // The separation steps of the arcade system: two bodies on X and on Y, and a body against the
-// tiles of a tile-map layer. Rectangles are the system's two scratch rectangles and hitboxes the
-// per-pass snapshots, so nothing here allocates.
+// tiles of a tile-map layer. Hitboxes are the per-pass snapshots and the tile steps' rectangles the
+// system's two scratch rectangles, so nothing here allocates.
 //
 // Movements are read from the live transforms, rectangles from the snapshots: a later pair of the
 // same pass sees what earlier pairs moved in its movements but not in its rectangles.
 
-import type { Transform } from "../../platform/core/geometry.ts";
+import type { Point, Rectangle } from "../../platform/core/geometry.ts";
 import { ArcadeBody } from "../../platform/physics/arcade-body.ts";
 import { DOWN, LEFT, RIGHT, UP } from "../../platform/physics/sides.ts";
 import type { Tile, TileLayer } from "../../platform/tilemap/tilemap.ts";
@@ -13,69 +13,28 @@ import type { ArcadeComponent } from "./arcade-component.ts";
 
 /** What the steps need of the system: its scratch rectangles and point, its pass and epoch. */
 export interface Scratch {
-  readonly _rectA: ScratchRect;
-  readonly _rectB: ScratchRect;
-  readonly _world: WorldPoint;
+  readonly _rectA: Rectangle;
+  readonly _rectB: Rectangle;
+  readonly _world: Point;
   readonly _caching: boolean;
   _epoch: number;
   readonly _passNumber: number;
 }
 
 /** Brings `_dx` and `_dy` of a body up to date: its world position now minus `last`. */
-function measure(sys: Scratch, body: ArcadeComponent): void {
+export function measure(sys: Scratch, body: ArcadeComponent): void {
   if (sys._caching && body._movedEpoch === sys._epoch) return;
   const p = sys._world;
-  worldInto(body.owner.transform, p);
+  body.owner.transform.worldInto(p);
   body._dx = p.x - body.last.x;
   body._dy = p.y - body.last.y;
   body._movedEpoch = sys._caching ? sys._epoch : -1;
 }
 
-// The scratch records below have fields that start as numbers, so that writing a fractional number
-// into them changes it in place instead of making a new one, as fields that start out undefined do.
-
-/** A scratch position. */
-export class WorldPoint {
-  x = 0;
-  y = 0;
-}
-
-/** A scratch rectangle: x, y, width, height. */
-export class ScratchRect {
-  x = 0;
-  y = 0;
-  width = 0;
-  height = 0;
-}
-
 const NO_TILES: readonly Tile[] = Object.freeze([]);
 
-/**
- * Writes a transform's `worldX` and `worldY` into `out`, computed as the platform computes them but
- * without its matrix walk for the usual case of a body whose parent is an unrotated root (a state).
- * The pair loop needs four of them a pair; writing into a point, rather than returning numbers,
- * keeps them from being boxed when the call is not inlined.
- */
-export function worldInto(t: Transform, out: { x: number; y: number }): void {
-  const p = t.parent;
-  if (p === null) {
-    out.x = t.x;
-    out.y = t.y;
-  } else if (p.parent !== null || p.rotation !== 0) {
-    out.x = t.worldX;
-    out.y = t.worldY;
-  } else {
-    const a = 1 * p.scaleX;
-    const b = 0 * p.scaleX;
-    const c = -0 * p.scaleY;
-    const d = 1 * p.scaleY;
-    out.x = a * t.x + c * t.y + (p.x + p.pivotX - (a * p.pivotX + c * p.pivotY));
-    out.y = b * t.x + d * t.y + (p.y + p.pivotY - (b * p.pivotX + d * p.pivotY));
-  }
-}
-
 /** Open rectangles: meeting at an edge is no overlap. */
-function overlapping(a: ScratchRect, b: ScratchRect): boolean {
+function overlapping(a: Rectangle, b: Rectangle): boolean {
   return a.x + a.width > b.x && a.x < b.x + b.width && a.y + a.height > b.y && a.y < b.y + b.height;
 }
 
@@ -104,22 +63,27 @@ function exchange(a: ArcadeComponent, b: ArcadeComponent, axis: 0 | 1): void {
 
 /**
  * True when neither `seperateX` nor `seperateY` can find the pair in contact, so that both would
- * return false having changed nothing: the pair lies apart on X even with each hitbox swept over
- * its horizontal movement. It takes the hitbox snapshots only where those steps would take them.
+ * return false having changed nothing: each step's first test on x, written as the step writes it,
+ * fails (the X step's on the hitboxes swept over their horizontal movements, the Y step's on the
+ * hitboxes where they are). It takes the hitbox snapshots only where those steps would take them.
  */
 export function apart(sys: Scratch, a: ArcadeComponent, b: ArcadeComponent): boolean {
   measure(sys, a);
   measure(sys, b);
   const dA = a._dx;
   const dB = b._dx;
-  if (dA === dB && a._dy === b._dy) return true;
+  const onX = dA !== dB;
+  const onY = a._dy !== b._dy;
+  if (!onX && !onY) return true;
   const pass = sys._passNumber;
   const hA = a._lastHitbox === pass ? a._hitbox : a.getHitbox();
   const hB = b._lastHitbox === pass ? b._hitbox : b.getHitbox();
   if (hA === null || hB === null) return true;
+  if (onY && hA.x + hA.width > hB.x && hA.x < hB.x + hB.width) return false;
+  if (!onX) return true;
   const xA = hA.x - Math.max(dA, 0);
   const xB = hB.x - Math.max(dB, 0);
-  return !(xA + hA.width + Math.abs(dA) > xB && xA < xB + hB.width + Math.abs(dB));
+  return !(xA + (hA.width + Math.abs(dA)) > xB && xA < xB + (hB.width + Math.abs(dB)));
 }
 
 export function seperateX(sys: Scratch, a: ArcadeComponent, b: ArcadeComponent): boolean {
@@ -144,18 +108,6 @@ export function seperateX(sys: Scratch, a: ArcadeComponent, b: ArcadeComponent):
   const yA = a.last.y + a._hitboxOffsetY;
   const yB = b.last.y + b._hitboxOffsetY;
   if (!(yA + hA.height > yB && yA < yB + hB.height)) return false;
-  // Kept in the scratch rectangles, written field by field: numbers passed to a call that is not
-  // inlined would each be boxed.
-  const rA = sys._rectA;
-  rA.x = xA;
-  rA.y = yA;
-  rA.width = wA;
-  rA.height = hA.height;
-  const rB = sys._rectB;
-  rB.x = xB;
-  rB.y = yB;
-  rB.width = wB;
-  rB.height = hB.height;
   const maxOverlap = adA + adB + ArcadeBody.OVERLAP_BIAS;
   let overlap: number;
   if (dA > dB) {
@@ -223,16 +175,6 @@ export function seperateY(sys: Scratch, a: ArcadeComponent, b: ArcadeComponent):
   const yB = hB.y - Math.max(dB, 0);
   const htB = hB.height + adB;
   if (!(yA + htA > yB && yA < yB + htB)) return false;
-  const rA = sys._rectA;
-  rA.x = hA.x;
-  rA.y = yA;
-  rA.width = hA.width;
-  rA.height = htA;
-  const rB = sys._rectB;
-  rB.x = hB.x;
-  rB.y = yB;
-  rB.width = hB.width;
-  rB.height = htB;
   const maxOverlap = adA + adB + ArcadeBody.OVERLAP_BIAS;
   let overlap: number;
   if (dA > dB) {
@@ -300,7 +242,7 @@ export function getOverlappingTiles(
   const h = body.getHitbox();
   const layer = map.tileLayer;
   if (h === null || layer === null) return NO_TILES;
-  worldInto(layer.transform, sys._world);
+  layer.transform.worldInto(sys._world);
   const mx = sys._world.x;
   const my = sys._world.y;
   if (
@@ -335,7 +277,7 @@ export function seperateTileX(
   if (layer === null) return false;
   const tbody = body.owner.transform;
   measure(sys, body);
-  worldInto(layer.transform, sys._world);
+  layer.transform.worldInto(sys._world);
   const lx = sys._world.x;
   const dA = body._dx;
   const dB = lx - map.last.x;
@@ -389,7 +331,7 @@ export function seperateTileY(
   if (layer === null) return false;
   const tbody = body.owner.transform;
   measure(sys, body);
-  worldInto(layer.transform, sys._world);
+  layer.transform.worldInto(sys._world);
   const lx = sys._world.x;
   const ly = sys._world.y;
   const dA = body._dy;

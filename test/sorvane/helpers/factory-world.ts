@@ -67,8 +67,14 @@ export class Probe extends Component {
   static lookFor: string[] = [];
   static inspect: ((owner: Entity, phase: "constructor" | "boot") => unknown) | null = null;
 
-  static add(_state: State, gameObject: Entity, params: Record<string, unknown>): void {
-    gameObject.components.add(new Probe(gameObject, String(params.label ?? "Probe")));
+  /** The parameters each creator call received, as they came. */
+  static params: unknown[] = [];
+
+  static add(_state: State, gameObject: Entity, params: unknown): void {
+    Probe.params.push(params);
+    const label =
+      typeof params === "object" && params !== null ? (params as { label?: unknown }).label : undefined;
+    gameObject.components.add(new Probe(gameObject, String(label ?? "Probe")));
   }
 
   constructor(owner: Entity, label: string) {
@@ -89,6 +95,7 @@ export class Probe extends Component {
 
   static reset(lookFor: string[] = [], inspect: typeof Probe.inspect = null): void {
     Probe.seen = [];
+    Probe.params = [];
     Probe.lookFor = lookFor;
     Probe.inspect = inspect;
   }

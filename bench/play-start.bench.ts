@@ -1,0 +1,170 @@
+// The start of play in Chromium, on the built game. First, the CPU time of every frame of our own
+// work (the game's whole frame: state steps, scene sync and PixiJS's drawing calls) from level
+// main's loading screen through the start band's press into a few seconds of play, against the
+// 16.7 ms frame budget: the pictures are put on the GPU while the loading screen shows and the
+// font is drawn once while the game starts, so no frame after the level's first should take more
+// than a few milliseconds. Then a long session of the play timer: the texts PixiJS keeps and the
+// heap after a full collection, per ten minutes of timer texts, which should stay flat.
+import type { CDPSession, Page } from "playwright-core";
+import { figure, median, withBuiltGame } from "../tools/bench/built-game.ts";
+
+const LOADS = 3;
+const PLAY_FRAMES = 240;
+const BUDGET_MS = 1000 / 60;
+/** A timer text a second: ten minutes of play. */
+const TEN_MINUTES = 600;
+const SESSION_MINUTES = 50;
+
+/**
+ * Runs in the page before its scripts: catches the start-up script's `game` and times every frame
+ * of it, noting the state and whether play has begun. Plain text, so the bench's own compiler adds
+ * nothing to it that the page lacks.
+ */
+const TIME_FRAMES = `(() => {
+  const frames = [];
+  window.frameTimes = frames;
+  let game;
+  Object.defineProperty(window, "game", {
+    configurable: true,
+    get: () => game,
+    set(g) {
+      game = g;
+      const loop = g._loop;
+      g._loop = function (t) {
+        const t0 = performance.now();
+        loop.call(g, t);
+        frames.push({
+          ms: performance.now() - t0,
+          state: g.states.current?.name ?? "",
+          level: g.info.currentLevel?.name ?? "",
+          created: g.states.created,
+          played: window.playStarted === true,
+        });
+      };
+    },
+  });
+})();`;
+
+interface Frame {
+  ms: number;
+  state: string;
+  level: string;
+  /** The current state's create has run. */
+  created: boolean;
+  played: boolean;
+}
+
+/** Level main runs with its start overlay shown. */
+const START_SHOWN = `(() => {
+  const g = window.game;
+  const level = g?.levelState;
+  if (!g || g.states.current !== level || !g.states.created || level.paused) return false;
+  const overlay = level.members.find((m) => m.name === "Start");
+  return g.info.currentLevel?.name === "main" && overlay?.visible === true;
+})()`;
+
+async function onePlay(page: Page, baseUrl: string): Promise<Frame[]> {
+  await page.addInitScript(TIME_FRAMES);
+  await page.goto(baseUrl);
+  await page.waitForFunction(START_SHOWN, undefined, { timeout: 60_000 });
+  await page.evaluate("window.playStarted = true");
+  // The start band (stage y 265 to 326) on a window of the stage's size.
+  await page.mouse.click(480, 295);
+  await page.waitForFunction(
+    (n) => (window as unknown as { frameTimes: Frame[] }).frameTimes.filter((f) => f.played).length >= n,
+    PLAY_FRAMES,
+    { timeout: 60_000 },
+  );
+  return (await page.evaluate("window.frameTimes")) as Frame[];
+}
+
+/**
+ * Gives the play timer's text `count` new values, drawing after each, as that many seconds of
+ * play would; then the number of texts PixiJS's text system keeps.
+ */
+const TIMER_TEXTS = `(async ([from, count]) => {
+  const g = window.game;
+  const timer = g.levelState.members.find((m) => typeof m.text === "string" && / : /.test(m.text));
+  for (let s = from; s < from + count; s++) {
+    timer.text = Math.floor(s / 60) + " : " + String(s % 60).padStart(2, "0");
+    g.renderer.render();
+  }
+  return Object.keys(g.renderer.pixi.canvasText._activeTextures).length;
+})`;
+
+async function longSession(page: Page, cdp: CDPSession): Promise<{ heaps: number[]; slots: number[] }> {
+  const heap = async () => {
+    await cdp.send("HeapProfiler.collectGarbage");
+    return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+  };
+  const heaps = [await heap()];
+  const slots: number[] = [];
+  for (let m = 0; m < SESSION_MINUTES; m += 10) {
+    slots.push((await page.evaluate(`${TIMER_TEXTS}([${m * 60}, ${TEN_MINUTES}])`)) as number);
+    heaps.push(await heap());
+  }
+  return { heaps, slots };
+}
+
+await withBuiltGame(async ({ baseUrl, browser }) => {
+  const runs: Frame[][] = [];
+  let session: { heaps: number[]; slots: number[] } | null = null;
+  for (let i = 0; i < LOADS; i++) {
+    const context = await browser.newContext({ viewport: { width: 960, height: 540 } });
+    const page = await context.newPage();
+    runs.push(await onePlay(page, baseUrl));
+    if (i === LOADS - 1) session = await longSession(page, await context.newCDPSession(page));
+    await context.close();
+  }
+  const show = (name: string, pick: (frames: Frame[]) => number, unit: string, note: string) => {
+    const v = runs.map(pick);
+    const spread = `median of ${v.length}, ${Math.min(...v).toFixed(1)} to ${Math.max(...v).toFixed(1)}`;
+    figure(name, median(v), unit, note ? `${note}; ${spread}` : spread);
+  };
+  const ofBudget = (ms: number) => `${((ms / BUDGET_MS) * 100).toFixed(0)} % of the 16.7 ms budget`;
+  // The frames of level main from the one that builds it on; before them, the loading screen.
+  const main = (frames: Frame[]) =>
+    frames.slice(frames.findIndex((f) => f.state === "Level" && f.level === "main" && f.created));
+  const before = (frames: Frame[]) =>
+    main(frames)
+      .slice(1)
+      .filter((f) => !f.played);
+  const play = (frames: Frame[]) => frames.filter((f) => f.played);
+  const longest = (frames: Frame[]) => Math.max(...frames.map((f) => f.ms));
+  show("level main, its first frame (the level is built)", (f) => main(f)[0]!.ms, "ms", "");
+  show("level main before play, longest frame after it", (f) => longest(before(f)), "ms", "goal: a few ms");
+  show(
+    "the start band's press, longest of its 3 frames",
+    (f) => longest(play(f).slice(0, 3)),
+    "ms",
+    "goal: a few ms",
+  );
+  show(`play, longest of the first ${PLAY_FRAMES} frames`, (f) => longest(play(f)), "ms", "goal: a few ms");
+  show(`play, median frame`, (f) => median(play(f).map((x) => x.ms)), "ms", "");
+  show(`play, frames over 4 ms of ${PLAY_FRAMES}`, (f) => play(f).filter((x) => x.ms > 4).length, "", "");
+  const worst = median(runs.map((f) => longest([...before(f), ...play(f)])));
+  figure(
+    "  longest frame after the level's first, of budget",
+    (worst / BUDGET_MS) * 100,
+    "%",
+    ofBudget(worst),
+  );
+
+  if (session !== null) {
+    const { heaps, slots } = session;
+    const texts = SESSION_MINUTES * 60;
+    figure(
+      `texts PixiJS keeps after ${texts} timer texts`,
+      slots.at(-1)!,
+      "",
+      `without the bound: one per text, ${texts}`,
+    );
+    const growth = heaps.slice(1).map((h, i) => (h - heaps[i]!) / 1000);
+    figure(
+      "heap growth per ten minutes of timer texts",
+      median(growth.slice(1)),
+      "kB",
+      `after a full collection; median of ${growth.length - 1} ten-minute windows after the first; first ${growth[0]!.toFixed(1)} kB`,
+    );
+  }
+});
