@@ -1,5 +1,6 @@
 // Cell math: the cells of a plain image, of a sprite sheet and of an atlas description.
 
+import { isRecord } from "../core/values.ts";
 import type { Cell } from "./texture.ts";
 
 /** Optional part of an image used as its one cell; a missing or 0 size takes the rest of the image. */
@@ -94,13 +95,12 @@ export function atlasCells(text: string): AtlasCells {
   } catch {
     return { cells: [], problems: ["the atlas description is not valid JSON"] };
   }
-  const list =
-    parsed !== null && typeof parsed === "object" ? (parsed as { cells?: unknown }).cells : undefined;
+  const list = isRecord(parsed) ? parsed.cells : undefined;
   if (!Array.isArray(list)) return { cells: [], problems: ['the atlas description has no "cells" list'] };
   const cells: Cell[] = [];
   for (let i = 0; i < list.length; i++) {
     const entry: unknown = list[i];
-    const rec = entry !== null && typeof entry === "object" ? (entry as Record<string, unknown>) : {};
+    const rec = isRecord(entry) ? entry : {};
     const num = (field: string): number => {
       const v = rec[field];
       if (typeof v === "number" && Number.isFinite(v)) return v;

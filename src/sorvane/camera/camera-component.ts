@@ -5,6 +5,7 @@ import { Point } from "../../platform/core/geometry.ts";
 import { log } from "../../platform/core/log.ts";
 import type { State } from "../../platform/core/state.ts";
 import { Core } from "../components/core.ts";
+import { isRecord } from "../data.ts";
 import { Sorvane } from "../sorvane.ts";
 import type { CameraSystem } from "./camera-system.ts";
 
@@ -73,7 +74,7 @@ export const cameraCreator = {
     }
     const component = gameObject.components.add(new CameraComponent(gameObject, system));
     // A value that is not a record counts as an empty one.
-    if (typeof params === "object" && params !== null && (params as { snap?: unknown }).snap) {
+    if (isRecord(params) && params.snap) {
       component.snapToCamera = true;
     }
   },

@@ -95,9 +95,8 @@ export class ArcadeSystem extends Component {
     if (interval !== kept || 1 / interval !== 1 / kept) ArcadeBody.interval = interval;
     try {
       this.updateMotion();
-      // A value that is not a number (true, "2") means no passes.
-      const passes = typeof this.passes === "number" ? this.passes : 0;
-      for (let i = 0; i < passes; i++) {
+      // `configure` keeps this a number: a value that is not one (true, "2") means no passes.
+      for (let i = 0; i < this.passes; i++) {
         this.resolveCollisions();
         this._passNumber++;
       }

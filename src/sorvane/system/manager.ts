@@ -1,6 +1,6 @@
 import { type Component, type Game, log, type State } from "../../platform/index.ts";
 import { CameraSystem } from "../camera/camera-system.ts";
-import { isSet } from "../data.ts";
+import { isRecord, isSet } from "../data.ts";
 import { ArcadeSystem } from "../physics/arcade-system.ts";
 import { addSystems } from "../plugin-scans.ts";
 import { Sorvane } from "../sorvane.ts";
@@ -67,10 +67,7 @@ export class Manager {
     }
     if (typeof system.configure === "function") {
       const systems = (this.game as SystemsSource | null)?.info?.currentLevel?.data?.systems;
-      const params =
-        systems !== null && typeof systems === "object"
-          ? (systems as Record<string, unknown>)[name]
-          : undefined;
+      const params = isRecord(systems) ? systems[name] : undefined;
       if (isSet(params)) {
         log.log("System '" + name + "' setting parameters.");
         try {
