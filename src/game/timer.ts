@@ -1,16 +1,10 @@
 // The play timer: a level system that shows the time since the start press at the top right. Its
 // text is shared by every level's timer for the whole run; one destroyed with its level is gone, so
 // the next level that needs it makes its own.
-import {
-  type Entity,
-  type Label,
-  Component as PlatformComponent,
-  PluginManager,
-  type PluginRecord,
-  type State,
-} from "../platform/index.ts";
+import { type Entity, type Label, PluginManager, type PluginRecord, type State } from "../platform/index.ts";
 import { Plugins } from "../sorvane/sorvane.ts";
 import { Level } from "../sorvane/states/level.ts";
+import { GameComponent } from "./game-component.ts";
 
 /** Minutes and seconds of `ms`, each written with at least two digits. */
 export function formatPlayTime(ms: number): string {
@@ -30,8 +24,7 @@ function levelOf(e: Entity): Level | null {
 }
 
 /** System "Timer" of every level. */
-export class System extends PlatformComponent {
-  state: Level;
+export class System extends GameComponent {
   /** Not set until the first start. */
   started: boolean | undefined = undefined;
   /** Not set until the timer is stopped; once set, this level's timer never shows again. */
@@ -43,7 +36,6 @@ export class System extends PlatformComponent {
 
   constructor(state: State) {
     super(state, "Timer");
-    this.state = state as Level;
   }
 
   configure(_params: unknown): void {}
