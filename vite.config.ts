@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 
 /**
@@ -26,6 +27,15 @@ export default defineConfig({
     rollupOptions: {
       input: { index: "index.html" },
     },
+  },
+  resolve: {
+    // PixiJS's own modules, which its package does not export one by one (src/platform/render/pixi.ts).
+    alias: [
+      {
+        find: /^pixi\.js\/lib\//,
+        replacement: fileURLToPath(new URL("./node_modules/pixi.js/lib/", import.meta.url)),
+      },
+    ],
   },
   server: { host: "127.0.0.1" },
 });
