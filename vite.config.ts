@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 
 /**
@@ -33,6 +34,15 @@ export default defineConfig({
         "phone-runtime": "src/phone-runtime/index.ts",
       },
     },
+  },
+  resolve: {
+    // PixiJS's own modules, which its package does not export one by one (src/platform/render/pixi.ts).
+    alias: [
+      {
+        find: /^pixi\.js\/lib\//,
+        replacement: fileURLToPath(new URL("./node_modules/pixi.js/lib/", import.meta.url)),
+      },
+    ],
   },
   server: { host: "127.0.0.1" },
 });

@@ -3,10 +3,10 @@
 // main's loading screen through the start band's press into a few seconds of play, against the
 // 16.7 ms frame budget: the pictures are put on the GPU while the loading screen shows and the
 // font is drawn once while the game starts, so no frame after the level's first should take more
-// than a few milliseconds. Then a long session of the play timer: the texts PixiJS keeps and the
-// heap after a full collection, per ten minutes of timer texts, which should stay flat.
+// than a few milliseconds. Then a long session of the play timer: the GPU textures in use and the
+// heap after a full collection, per ten minutes of timer texts, which should both stay flat.
 import type { CDPSession, Page } from "playwright-core";
-import { figure, median, withBuiltGame } from "../tools/bench/built-game.ts";
+import { figure, median, whenGameIsStored, withBuiltGame } from "../tools/bench/built-game.ts";
 
 const LOADS = 3;
 const PLAY_FRAMES = 240;
@@ -15,35 +15,25 @@ const BUDGET_MS = 1000 / 60;
 const TEN_MINUTES = 600;
 const SESSION_MINUTES = 50;
 
-/**
- * Runs in the page before its scripts: catches the start-up script's `game` and times every frame
- * of it, noting the state and whether play has begun. Plain text, so the bench's own compiler adds
- * nothing to it that the page lacks.
- */
-const TIME_FRAMES = `(() => {
-  const frames = [];
-  window.frameTimes = frames;
-  let game;
-  Object.defineProperty(window, "game", {
-    configurable: true,
-    get: () => game,
-    set(g) {
-      game = g;
-      const loop = g._loop;
-      g._loop = function (t) {
-        const t0 = performance.now();
-        loop.call(g, t);
-        frames.push({
-          ms: performance.now() - t0,
-          state: g.states.current?.name ?? "",
-          level: g.info.currentLevel?.name ?? "",
-          created: g.states.created,
-          played: window.playStarted === true,
-        });
-      };
-    },
-  });
-})();`;
+/** Runs in the page before its scripts: times every frame of the game, noting the state and whether play has begun. */
+const TIME_FRAMES = whenGameIsStored(
+  `const frames = [];
+  window.frameTimes = frames;`,
+  `(g) => {
+    const loop = g._loop;
+    g._loop = function (t) {
+      const t0 = performance.now();
+      loop.call(g, t);
+      frames.push({
+        ms: performance.now() - t0,
+        state: g.states.current?.name ?? "",
+        level: g.info.currentLevel?.name ?? "",
+        created: g.states.created,
+        played: window.playStarted === true,
+      });
+    };
+  }`,
+);
 
 interface Frame {
   ms: number;
@@ -80,7 +70,7 @@ async function onePlay(page: Page, baseUrl: string): Promise<Frame[]> {
 
 /**
  * Gives the play timer's text `count` new values, drawing after each, as that many seconds of
- * play would; then the number of texts PixiJS's text system keeps.
+ * play would; then the number of GPU textures in use.
  */
 const TIMER_TEXTS = `(async ([from, count]) => {
   const g = window.game;
@@ -89,26 +79,26 @@ const TIMER_TEXTS = `(async ([from, count]) => {
     timer.text = Math.floor(s / 60) + " : " + String(s % 60).padStart(2, "0");
     g.renderer.render();
   }
-  return Object.keys(g.renderer.pixi.canvasText._activeTextures).length;
+  return g.renderer.pixi.texture.managedTextures.length;
 })`;
 
-async function longSession(page: Page, cdp: CDPSession): Promise<{ heaps: number[]; slots: number[] }> {
+async function longSession(page: Page, cdp: CDPSession): Promise<{ heaps: number[]; textures: number[] }> {
   const heap = async () => {
     await cdp.send("HeapProfiler.collectGarbage");
     return (await cdp.send("Runtime.getHeapUsage")).usedSize;
   };
   const heaps = [await heap()];
-  const slots: number[] = [];
+  const textures: number[] = [];
   for (let m = 0; m < SESSION_MINUTES; m += 10) {
-    slots.push((await page.evaluate(`${TIMER_TEXTS}([${m * 60}, ${TEN_MINUTES}])`)) as number);
+    textures.push((await page.evaluate(`${TIMER_TEXTS}([${m * 60}, ${TEN_MINUTES}])`)) as number);
     heaps.push(await heap());
   }
-  return { heaps, slots };
+  return { heaps, textures };
 }
 
 await withBuiltGame(async ({ baseUrl, browser }) => {
   const runs: Frame[][] = [];
-  let session: { heaps: number[]; slots: number[] } | null = null;
+  let session: { heaps: number[]; textures: number[] } | null = null;
   for (let i = 0; i < LOADS; i++) {
     const context = await browser.newContext({ viewport: { width: 960, height: 540 } });
     const page = await context.newPage();
@@ -151,13 +141,12 @@ await withBuiltGame(async ({ baseUrl, browser }) => {
   );
 
   if (session !== null) {
-    const { heaps, slots } = session;
-    const texts = SESSION_MINUTES * 60;
+    const { heaps, textures } = session;
     figure(
-      `texts PixiJS keeps after ${texts} timer texts`,
-      slots.at(-1)!,
+      `GPU textures after ${SESSION_MINUTES * 60} timer texts`,
+      textures.at(-1)!,
       "",
-      `without the bound: one per text, ${texts}`,
+      `after the first ten minutes: ${textures[0]}`,
     );
     const growth = heaps.slice(1).map((h, i) => (h - heaps[i]!) / 1000);
     figure(

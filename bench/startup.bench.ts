@@ -2,63 +2,49 @@
 // fonts it ships; then, in Chromium, the time from page load to the first frame of level "main",
 // with the splash counted apart (it holds the start for a fixed 2.5 s: 750 ms fade-in, 1000 ms hold,
 // 750 ms fade-out), over a few fresh page loads. Figures only: nothing here fails the run.
-import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium } from "playwright-core";
-import { build, preview } from "vite";
-import { CHROMIUM_ARGS, chromiumPath, ROOT } from "../test/browser/harness.ts";
+import { ROOT } from "../test/browser/harness.ts";
+import { figure, median, whenGameIsStored, withBuiltGame } from "../tools/bench/built-game.ts";
 
 const LOADS = 5;
 const SPLASH_MS = 750 + 1000 + 750;
 // Goals in decimal units, as the build tools print them.
 const JS_GOAL_GZIP = 200_000;
+const START_GOAL_GZIP = 150_000;
 const ASSETS_GOAL = 3_000_000;
 
 /**
- * Runs in the page before its scripts: catches the start-up script's `game` as it is stored and
- * marks, in ms since the navigation began, the splash shown, the first level asked for (the
- * Preloader's first step) and the first drawing after level "main" was created. Plain text, so the
- * bench's own compiler adds nothing to it that the page lacks.
+ * Runs in the page before its scripts: marks, in ms since the navigation began, the splash shown,
+ * the first level asked for (the Preloader's first step) and the first drawing after level "main"
+ * was created.
  */
-const MARK_START_UP = `(() => {
-  const marks = {};
+const MARK_START_UP = whenGameIsStored(
+  `const marks = {};
   window.startUp = marks;
-  const mark = (key) => { if (marks[key] === undefined) marks[key] = performance.now(); };
-  let game;
-  Object.defineProperty(window, "game", {
-    configurable: true,
-    get: () => game,
-    set(g) {
-      game = g;
-      // The states exist once the game has started, when the page is ready.
-      const start = g._start;
-      g._start = function () {
-        delete g._start;
-        start.call(g);
-        g.launchState.onExecute.add((e) => { if (e === "load-global-assets") mark("splash"); });
-        g.preloaderState.onExecute.add((e) => { if (e === "preload") mark("preloader"); });
-        g.levelState.onExecute.add((e) => {
-          if (e !== "start" || g.info.currentLevel?.name !== "main" || marks.main !== undefined) return;
-          // The next drawing is the level's first; then the renderer's own method again.
-          const renderer = g.renderer;
-          renderer.render = () => {
-            delete renderer.render;
-            renderer.render();
-            mark("main");
-          };
-        });
-      };
-    },
-  });
-})();`;
-
-function figure(name: string, value: number, unit: string, note = ""): void {
-  console.log(
-    `${name.padEnd(52)} ${value.toFixed(value < 10 ? 3 : 1).padStart(10)} ${unit}${note ? `  (${note})` : ""}`,
-  );
-}
+  const mark = (key) => { if (marks[key] === undefined) marks[key] = performance.now(); };`,
+  `(g) => {
+    // The states exist once the game has started, when the page is ready.
+    const start = g._start;
+    g._start = function () {
+      delete g._start;
+      start.call(g);
+      g.launchState.onExecute.add((e) => { if (e === "load-global-assets") mark("splash"); });
+      g.preloaderState.onExecute.add((e) => { if (e === "preload") mark("preloader"); });
+      g.levelState.onExecute.add((e) => {
+        if (e !== "start" || g.info.currentLevel?.name !== "main" || marks.main !== undefined) return;
+        // The next drawing is the level's first; then the renderer's own method again.
+        const renderer = g.renderer;
+        renderer.render = () => {
+          delete renderer.render;
+          renderer.render();
+          mark("main");
+        };
+      });
+    };
+  }`,
+);
 
 const kB = (bytes: number) => bytes / 1000;
 
@@ -73,23 +59,8 @@ function filesUnder(dir: string): { path: string; size: number }[] {
   return out;
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 === 1 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
-
 // --- the built JavaScript ------------------------------------------------------------------------
-const outDir = mkdtempSync(join(tmpdir(), "valorend-build-"));
-try {
-  const result = await build({
-    root: ROOT,
-    logLevel: "error",
-    build: { outDir, emptyOutDir: true, reportCompressedSize: false },
-  });
-  const chunks = (Array.isArray(result) ? result : "output" in result ? [result] : []).flatMap((o) =>
-    o.output.flatMap((item) => (item.type === "chunk" ? [item] : [])),
-  );
+await withBuiltGame(async ({ chunks, baseUrl, browser }) => {
   // What the start page loads before the game runs: the entry chunks and their static imports.
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const atStart = new Set<string>();
@@ -108,7 +79,7 @@ try {
   figure(`built JavaScript, ${chunks.length} chunks, raw`, kB(all.raw), "kB");
   figure("built JavaScript, gzip -9", kB(all.gzip), "kB", `goal < ${kB(JS_GOAL_GZIP)} kB`);
   figure(`  loaded at start (${atStart.size} of them), raw`, kB(first.raw), "kB");
-  figure("  loaded at start, gzip -9", kB(first.gzip), "kB");
+  figure("  loaded at start, gzip -9", kB(first.gzip), "kB", `goal < ${kB(START_GOAL_GZIP)} kB`);
 
   // --- what the game ships besides its code ------------------------------------------------------
   const assets = filesUnder(join(ROOT, "public", "assets"));
@@ -121,15 +92,7 @@ try {
   for (const f of largest) figure(`  largest: ${f.path.slice(ROOT.length + 1)}`, kB(f.size), "kB");
 
   // --- page load to the first frame of level "main" ---------------------------------------------
-  const server = await preview({
-    root: ROOT,
-    logLevel: "error",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false, open: false },
-  });
-  const baseUrl = server.resolvedUrls?.local[0] ?? "";
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  try {
+  {
     const runs: Record<string, number>[] = [];
     for (let i = 0; i < LOADS; i++) {
       const context = await browser.newContext({ viewport: { width: 960, height: 540 } });
@@ -164,10 +127,5 @@ try {
       "with the loading screen's own 550 ms: bar 50 + 250, check 250",
     );
     show("page load to main's first frame, less the splash", (r) => r.main! - (r.preloader! - r.splash!));
-  } finally {
-    await browser.close();
-    await server.close();
   }
-} finally {
-  rmSync(outDir, { recursive: true, force: true });
-}
+});

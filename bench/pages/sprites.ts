@@ -1,12 +1,18 @@
 // The drawing benchmark's page: N moving sprites drawn through our scene graph and renderer, and
 // the same sprites drawn by plain PixiJS on a canvas of its own, frame by frame, in one page.
 
-import { Container, Texture as PixiTexture, Sprite, WebGLRenderer } from "pixi.js";
 import { Game } from "../../src/platform/core/game.ts";
 import { ImageObject } from "../../src/platform/core/image.ts";
 import { State } from "../../src/platform/core/state.ts";
 import { setHost } from "../../src/platform/host/host.ts";
 import { Texture } from "../../src/platform/load/texture.ts";
+import {
+  Container,
+  ImageSource,
+  Texture as PixiTexture,
+  Sprite,
+  WebGLRenderer,
+} from "../../src/platform/render/pixi.ts";
 import type { PixiRenderer } from "../../src/platform/render/pixi-renderer.ts";
 import { BenchHost, median } from "./bench-host.ts";
 
@@ -61,7 +67,7 @@ function oursFrame(frame: number, draw: boolean): void {
 let plain: WebGLRenderer | null = null;
 const plainStage = new Container();
 let plainSprites: Sprite[] = [];
-const plainTexture = PixiTexture.from(image);
+const plainTexture = new PixiTexture({ source: new ImageSource({ resource: image }) });
 
 async function plainSetup(n: number): Promise<void> {
   if (plain === null) {

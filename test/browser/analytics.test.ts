@@ -106,7 +106,8 @@ async function openGame(prepare?: (context: BrowserContext) => Promise<unknown>)
   page.on("request", (r) => {
     if (r.method() === "POST" && r.url() === collector()) session.posts.push(r.url());
   });
-  await page.goto(`${baseUrl}/`);
+  // Not "load": a test may hold the side web view's script back, and the frame's load with it.
+  await page.goto(`${baseUrl}/`, { waitUntil: "domcontentloaded" });
   return session;
 }
 

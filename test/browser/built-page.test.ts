@@ -34,13 +34,17 @@ it("runs from a folder of the site: every address resolves inside it and level m
   const context = await browser.newContext({ viewport: { width: 960, height: 540 } });
   const page = await context.newPage();
   const missing: string[] = [];
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // The site's own files; the local services (not started here) live on an origin of their own.
+  const onSite = (url: string) => new URL(url).origin === origin;
   page.on("response", (r) => {
-    if (r.status() >= 400) missing.push(`${r.status()} ${r.url()}`);
+    if (r.status() >= 400 && onSite(r.url())) missing.push(`${r.status()} ${r.url()}`);
   });
-  page.on("requestfailed", (r) => missing.push(`failed ${r.url()}`));
+  page.on("requestfailed", (r) => {
+    if (onSite(r.url())) missing.push(`failed ${r.url()}`);
+  });
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   await page.goto(`${origin}/${FOLDER}/`);
   await page.waitForFunction(
     () => {
@@ -55,8 +59,13 @@ it("runs from a folder of the site: every address resolves inside it and level m
     await document.fonts.load('16px "ProLamina"');
     return document.fonts.check('16px "ProLamina"');
   });
-  const requested = await page.evaluate(() =>
-    performance.getEntriesByType("resource").map((e) => new URL(e.name).pathname),
+  const requested = await page.evaluate(
+    (site) =>
+      performance
+        .getEntriesByType("resource")
+        .filter((e) => new URL(e.name).origin === site)
+        .map((e) => new URL(e.name).pathname),
+    origin,
   );
   // The start-up script holds the first paint, so the page never shows white before the game.
   const blocking = await page.evaluate(() =>

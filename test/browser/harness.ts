@@ -53,8 +53,12 @@ export async function startServer(): Promise<{ server: ViteDevServer; baseUrl: s
     logLevel: "error",
     clearScreen: false,
     server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false, watch: null },
-    // Bundled before the first page asks, so no page is reloaded for a late discovery.
-    optimizeDeps: { include: ["pixi.js"], entries: [] },
+    // PixiJS's own modules are served as they are (src/platform/render/pixi.ts); the packages they
+    // import are bundled before the first page asks, so no page is reloaded for a late discovery.
+    optimizeDeps: {
+      include: ["eventemitter3", "earcut", "tiny-lru", "colord", "colord/plugins/names"],
+      entries: [],
+    },
   });
   await server.listen();
   const address = server.httpServer?.address() as AddressInfo;

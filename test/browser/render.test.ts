@@ -219,26 +219,25 @@ describe.each([
     );
     await context.close();
   });
+});
 
-  it("keeps no text it no longer draws: a text that changes every frame holds one place", async () => {
-    const { page, context } = await openFixture({ w: 320, h: 180, ...query });
-    const kept = await page.evaluate(async () => {
-      const { P, state } = window.kit;
-      const timer = state.add(
-        new P.Label(state, "0 : 00", 300, 10, { color: "#ffffff", textAlign: "right" }),
-      );
-      state.add(new P.Label(state, "still", 10, 10, { color: "#ffffff" }));
-      for (let s = 1; s <= 120; s++) {
-        timer.text = `${Math.floor(s / 60)} : ${String(s % 60).padStart(2, "0")}`;
-        await window.kit.frames(1);
-      }
-      const texts = (window.kit.renderer.pixi as unknown as { canvasText: { _activeTextures: object } })
-        .canvasText._activeTextures;
-      return Object.keys(texts).length;
-    });
-    expect(kept).toBe(2);
-    await context.close();
+it("draws a text that changes every frame on the same GPU texture: the textures in use do not grow", async () => {
+  const { page, context } = await openFixture({ w: 320, h: 180 });
+  const textures = await page.evaluate(async () => {
+    const { P, state, renderer } = window.kit;
+    const gpu = () => (renderer.pixi as unknown as { texture: { managedTextures: unknown[] } }).texture;
+    const timer = state.add(new P.Label(state, "0 : 00", 300, 10, { color: "#ffffff", textAlign: "right" }));
+    state.add(new P.Label(state, "still", 10, 10, { color: "#ffffff" }));
+    await window.kit.frames(2);
+    const before = gpu().managedTextures.length;
+    for (let s = 1; s <= 120; s++) {
+      timer.text = `${Math.floor(s / 60)} : ${String(s % 60).padStart(2, "0")}`;
+      await window.kit.frames(1);
+    }
+    return { before, after: gpu().managedTextures.length };
   });
+  expect(textures.after).toBe(textures.before);
+  await context.close();
 });
 
 it("puts a picture on the GPU once it has loaded, so the frame that first shows it uploads nothing", async () => {

@@ -44,6 +44,26 @@ export async function withBuiltGame<T>(run: (game: BuiltGame) => Promise<T>): Pr
   }
 }
 
+/**
+ * A page script, run before the page's own: hands the start-up script's `game` to `onGame` (the
+ * text of a page-side function) as it is stored in the page-global `game`. Plain text, so the
+ * bench's own compiler adds nothing to it that the page lacks.
+ */
+export function whenGameIsStored(before: string, onGame: string): string {
+  return `(() => {
+  ${before}
+  let game;
+  Object.defineProperty(window, "game", {
+    configurable: true,
+    get: () => game,
+    set(g) {
+      game = g;
+      (${onGame})(g);
+    },
+  });
+})();`;
+}
+
 export function figure(name: string, value: number, unit: string, note = ""): void {
   console.log(
     `${name.padEnd(52)} ${value.toFixed(value < 10 ? 3 : 1).padStart(10)} ${unit}${note ? `  (${note})` : ""}`,

@@ -1,21 +1,14 @@
 // Work that would otherwise fall into the first frames that show something, done ahead: pictures
-// go to the GPU as soon as they have loaded (while a loading screen shows), and the page's fonts
-// are drawn once while the game starts.
-import {
-  type CanvasRenderer,
-  TextStyle,
-  type TextStyleFontStyle,
-  type TextStyleFontWeight,
-  type Texture,
-  WebGLRenderer,
-} from "pixi.js";
+// go to the GPU as soon as they have loaded (while a loading screen shows), and each of the page's
+// fonts is drawn once while the game starts.
 import type { Game } from "../core/game.ts";
 import type { LoadFile } from "../load/file-store.ts";
-import type { FontLoader } from "./fonts.ts";
+import { cssFamilies, type FontLoader } from "./fonts.ts";
+import { type CanvasRenderer, WebGLRenderer } from "./pixi.ts";
 import type { PixiTextures } from "./textures.ts";
 
-/** Letters, digits and signs, mixed, so that every start of it draws a little of each. */
-const FONT_SAMPLE = "Ag0:Bh1.Ci2,Dj3!Ek4?Fl5-Gm6+Hn7%Io8 Jp9Kq";
+/** Letters, digits and signs. */
+const FONT_SAMPLE = "AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz 0123456789 :.,!?-+%";
 
 export class AheadOfPlay {
   /** Pictures loaded since the last drawing. */
@@ -46,30 +39,21 @@ export class AheadOfPlay {
   }
 
   /**
-   * Draws lines in each font face of the page through PixiJS's text drawing, off screen, as the
-   * face arrives, and gives them back. The first text drawn in a web font costs tens of
-   * milliseconds (the face is set up for drawing, the measuring canvas made), and each text of a
-   * new size a canvas and a GPU texture of its own; lines of 1 to 32 letters in two sizes leave a
-   * canvas and a texture of every size a text of a game's usual size takes in PixiJS's pools.
+   * Draws a line in each font face of the page, off screen, as the face arrives. The first text a
+   * canvas draws in a web font costs tens of milliseconds (the face is set up for drawing); done
+   * while the game starts, that cost does not fall into a frame of play.
    */
-  drawFonts(pixi: WebGLRenderer | CanvasRenderer): void {
+  drawFonts(): void {
+    let ctx: CanvasRenderingContext2D | null = null;
     this.fonts.prepare((face) => {
-      const drawn: Texture[] = [];
       try {
-        for (const fontSize of [32, 64]) {
-          const style = new TextStyle({
-            fontFamily: face.family,
-            fontWeight: face.weight as TextStyleFontWeight,
-            fontStyle: face.style as TextStyleFontStyle,
-            fontSize,
-          });
-          for (let n = 1; n <= 32; n *= 2)
-            drawn.push(pixi.canvasText.getTexture({ text: FONT_SAMPLE.slice(0, n), style }));
-        }
+        ctx ??= document.createElement("canvas").getContext("2d");
+        if (ctx === null) return;
+        ctx.font = `${face.style} ${face.weight} 32px ${cssFamilies(face.family)}`;
+        ctx.fillText(FONT_SAMPLE, 0, 32);
       } catch {
         // Only a head start: the face is drawn, later, as it can be.
       }
-      for (const texture of drawn) pixi.canvasText.returnTexture(texture);
     });
   }
 

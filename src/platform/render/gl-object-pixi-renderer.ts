@@ -1,6 +1,6 @@
-import { RenderContainer } from "pixi.js";
 import type { Entity } from "../core/entity.ts";
 import { ObjectPixiRenderer } from "./object-pixi-renderer.ts";
+import { RenderContainer } from "./pixi.ts";
 import type { GLDrawable } from "./webgl/object-renderer.ts";
 
 /**

@@ -1,7 +1,7 @@
-import { Texture as PixiTexture, Sprite } from "pixi.js";
 import type { Entity } from "../core/entity.ts";
 import type { Texture } from "../load/texture.ts";
 import { ObjectPixiRenderer } from "./object-pixi-renderer.ts";
+import { Texture as PixiTexture, Sprite } from "./pixi.ts";
 import type { PixiTextures } from "./textures.ts";
 
 /** An image: a PixiJS sprite showing cell `cellIndex` of the entity's texture, its top left at the entity's (x, y). */

@@ -1,6 +1,6 @@
-import type { Container } from "pixi.js";
 import type { Entity } from "../core/entity.ts";
 import type { Transform } from "../core/geometry.ts";
+import type { Container } from "./pixi.ts";
 
 /**
  * Copies a transform of ours onto a PixiJS display object, only what changed since the last copy.

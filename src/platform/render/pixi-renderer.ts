@@ -1,4 +1,3 @@
-import { CanvasRenderer, Container, WebGLRenderer } from "pixi.js";
 import type { Entity } from "../core/entity.ts";
 import type { Game } from "../core/game.ts";
 import { type Group, isGroup } from "../core/group.ts";
@@ -12,8 +11,9 @@ import { GLObjectPixiRenderer } from "./gl-object-pixi-renderer.ts";
 import { GroupPixiRenderer } from "./group-pixi-renderer.ts";
 import { ImagePixiRenderer } from "./image-pixi-renderer.ts";
 import { type ObjectPixiRenderer, TransformCopy } from "./object-pixi-renderer.ts";
+import { type CanvasRenderer, Container, WebGLRenderer } from "./pixi.ts";
 import type { Renderer } from "./renderer.ts";
-import { dropUndrawnTextSlots, TextPixiRenderer } from "./text-pixi-renderer.ts";
+import { TextPixiRenderer } from "./text-pixi-renderer.ts";
 import { PixiTextures } from "./textures.ts";
 import type { GL } from "./webgl/gl.ts";
 import { type GLDrawable, isGLDrawable } from "./webgl/object-renderer.ts";
@@ -79,6 +79,7 @@ export class PixiRenderer implements Renderer {
   private readonly renderOptions: { container: Container; clear: boolean; clearColor: number[] };
   private readonly drawGL = (o: Entity & GLDrawable): void => this.drawGLObject(o);
   private readonly relayout: ((w: number, h: number) => void) | null;
+  private readonly resolutionOf = (): number => this.resolution;
   private readonly ahead: AheadOfPlay;
   private started = false;
   private settle: () => void = () => {};
@@ -203,15 +204,15 @@ export class PixiRenderer implements Renderer {
       await r.init({ ...options, context: this.gl as WebGL2RenderingContext });
       pixi = r;
     } else {
+      const { CanvasRenderer } = await import("./pixi-canvas.ts");
       const r = new CanvasRenderer();
       await r.init(options);
       pixi = r;
     }
     // The host may have laid the canvas out again meanwhile.
     pixi.resize(this.width, this.height, this.resolution);
-    dropUndrawnTextSlots(pixi);
     this.pixi = pixi;
-    this.ahead.drawFonts(pixi);
+    this.ahead.drawFonts();
   }
 
   private syncBackground(): void {
@@ -272,7 +273,7 @@ export class PixiRenderer implements Renderer {
 
   private make(e: Entity): ObjectPixiRenderer | null {
     if (isGroup(e)) return new GroupPixiRenderer(e, this);
-    if (e instanceof Label) return new TextPixiRenderer(e, this, this.fonts);
+    if (e instanceof Label) return new TextPixiRenderer(e, this, this.fonts, this.resolutionOf);
     if (isGLDrawable(e))
       return this.glManager === null ? null : new GLObjectPixiRenderer(e, this, this.drawGL);
     // Tile layers have no drawing of their own yet; their atlas is a tile set, not an image.

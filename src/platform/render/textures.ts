@@ -1,6 +1,6 @@
-import { CanvasSource, ImageSource, Texture as PixiTexture, Rectangle, type TextureSource } from "pixi.js";
 import { log } from "../core/log.ts";
 import type { Texture } from "../load/texture.ts";
+import { CanvasSource, ImageSource, Texture as PixiTexture, Rectangle, type TextureSource } from "./pixi.ts";
 
 type Drawable = ImageBitmap | HTMLImageElement | HTMLCanvasElement | OffscreenCanvas;
 
