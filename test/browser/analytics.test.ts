@@ -14,7 +14,7 @@ import type { AnalyticsService, ServiceStatus } from "../../src/plugins/outside/
 import type { Game } from "../../src/sorvane/game.ts";
 import type { Level } from "../../src/sorvane/states/level.ts";
 import { type ServicesProcess, spawnServices } from "../server/helpers/services.ts";
-import { harness, ROOT, stopHarness } from "./harness.ts";
+import { harness, PREBUNDLED, ROOT, stopHarness } from "./harness.ts";
 
 /** The start-up script's analytics key when the build sets none. */
 const KEY = "QXB5K2MNW8TRZ4LJD7YC";
@@ -57,7 +57,7 @@ beforeAll(async () => {
       logLevel: "error",
       clearScreen: false,
       server: { host: "127.0.0.1", port, strictPort: true, hmr: false, watch: null },
-      optimizeDeps: { include: ["pixi.js"], entries: [] },
+      optimizeDeps: PREBUNDLED,
     });
     await vite.listen();
   } finally {
@@ -119,7 +119,10 @@ async function sideFrame(page: Page): Promise<Frame> {
   await expect
     .poll(() => page.frames().some((f) => f.url().endsWith("/webview.html")), { timeout: 20_000 })
     .toBe(true);
-  return page.frames().find((f) => f.url().endsWith("/webview.html"))!;
+  const frame = page.frames().find((f) => f.url().endsWith("/webview.html"))!;
+  // The page is opened without waiting for its load, so wait for the frame's own runtime script.
+  await frame.waitForFunction(() => "PhoneRuntime" in globalThis, undefined, { timeout: 20_000 });
+  return frame;
 }
 
 /** Waits for level "main" to have started, then pauses it and unpauses it. */

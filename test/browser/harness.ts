@@ -46,6 +46,16 @@ export interface Harness {
 
 let started: Promise<Harness> | null = null;
 
+/**
+ * PixiJS's own modules are served as they are (src/platform/render/pixi.ts); the packages they
+ * import are bundled before the first page asks, so no page is reloaded for a late discovery.
+ * Every dev server of the browser tests takes this.
+ */
+export const PREBUNDLED = {
+  include: ["eventemitter3", "earcut", "tiny-lru", "colord", "colord/plugins/names"],
+  entries: [],
+};
+
 /** A Vite dev server of the project on a free port of localhost. */
 export async function startServer(): Promise<{ server: ViteDevServer; baseUrl: string }> {
   const server = await createServer({
@@ -53,12 +63,7 @@ export async function startServer(): Promise<{ server: ViteDevServer; baseUrl: s
     logLevel: "error",
     clearScreen: false,
     server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false, watch: null },
-    // PixiJS's own modules are served as they are (src/platform/render/pixi.ts); the packages they
-    // import are bundled before the first page asks, so no page is reloaded for a late discovery.
-    optimizeDeps: {
-      include: ["eventemitter3", "earcut", "tiny-lru", "colord", "colord/plugins/names"],
-      entries: [],
-    },
+    optimizeDeps: PREBUNDLED,
   });
   await server.listen();
   const address = server.httpServer?.address() as AddressInfo;
