@@ -7,6 +7,9 @@ import { log } from "../../src/platform/core/log.ts";
 import { HeadlessHost } from "../../src/platform/host/headless.ts";
 import { setHost } from "../../src/platform/host/host.ts";
 
+/** Loopback requests answer within this, however loaded the machine. */
+const LOOPBACK_WAIT = { timeout: 10_000 };
+
 type Module = typeof import("../../src/plugins/outside/flurry-analytics.ts");
 
 const KEY = "ABCDEFGHIJ0123456789";
@@ -185,12 +188,12 @@ describe("flurry batches to a collector", () => {
     const { mod, host, flurry } = await setUp({ collector: c.url });
     const total = mod.BATCH_SIZE * 2 + 5;
     for (let i = 0; i < total; i++) flurry.logEvent(`E${i}`);
-    await vi.waitFor(() => expect(c.bodies).toHaveLength(2));
+    await vi.waitFor(() => expect(c.bodies).toHaveLength(2), LOOPBACK_WAIT);
     expect(flurry.pending).toHaveLength(5);
     host.advance(mod.FLUSH_MS - 1);
     expect(flurry.pending).toHaveLength(5); // a batch taken for sending leaves the queue at once
     host.advance(1);
-    await vi.waitFor(() => expect(c.bodies).toHaveLength(3));
+    await vi.waitFor(() => expect(c.bodies).toHaveLength(3), LOOPBACK_WAIT);
     expect(c.bodies.map((b) => b.events.length)).toEqual([mod.BATCH_SIZE, mod.BATCH_SIZE, 5]);
     expect(c.bodies.flatMap((b) => b.events.map((e) => e.name))).toEqual(
       Array.from({ length: total }, (_, i) => `E${i}`),
@@ -206,11 +209,11 @@ describe("flurry batches to a collector", () => {
     flurry.logEvent("Level:Start");
     host.advance(mod.FLUSH_MS);
     expect(flurry.pending).toHaveLength(0);
-    await vi.waitFor(() => expect(flurry.pending).toHaveLength(1)); // refused: back in the queue
+    await vi.waitFor(() => expect(flurry.pending).toHaveLength(1), LOOPBACK_WAIT); // refused: back in the queue
     c.status = 200;
     flurry.logEvent("Level:Paused");
     host.advance(mod.FLUSH_MS);
-    await vi.waitFor(() => expect(c.bodies).toHaveLength(1));
+    await vi.waitFor(() => expect(c.bodies).toHaveLength(1), LOOPBACK_WAIT);
     expect(c.bodies[0]!.events.map((e) => e.name)).toEqual(["Level:Start", "Level:Paused"]);
   });
 
@@ -222,7 +225,7 @@ describe("flurry batches to a collector", () => {
     const { mod, host, flurry } = await setUp({ collector: url });
     for (let i = 0; i < mod.BATCH_SIZE; i++) flurry.logEvent(`E${i}`);
     expect(flurry.pending).toHaveLength(0);
-    await vi.waitFor(() => expect(flurry.pending).toHaveLength(mod.BATCH_SIZE));
+    await vi.waitFor(() => expect(flurry.pending).toHaveLength(mod.BATCH_SIZE), LOOPBACK_WAIT);
     expect(() => host.advance(mod.FLUSH_MS)).not.toThrow();
   });
 
@@ -236,14 +239,14 @@ describe("flurry batches to a collector", () => {
     const ready = early.FlurryAnalytics.create(game);
     ready.logEvent("Level:Start");
     host.advance(early.FLUSH_MS);
-    await vi.waitFor(() => expect(c.bodies).toHaveLength(1));
+    await vi.waitFor(() => expect(c.bodies).toHaveLength(1), LOOPBACK_WAIT);
 
     const late = await setUp({ collector: c.url, target: Target.PHONE_RUNTIME });
     late.flurry.logEvent("Level:Paused");
     late.host.advance(late.mod.FLUSH_MS);
     expect(late.flurry.pending).toHaveLength(1);
     late.mod.FlurryAnalyticsPlugin.webviewReady();
-    await vi.waitFor(() => expect(c.bodies).toHaveLength(2));
+    await vi.waitFor(() => expect(c.bodies).toHaveLength(2), LOOPBACK_WAIT);
     expect(c.bodies[1]!.events.map((e) => e.name)).toEqual(["Level:Paused"]);
   });
 

@@ -10,6 +10,9 @@ import { Manager, MESSAGES, OrlentoLeaderboard } from "../../src/plugins/leaderb
 import { BOARD, newPlayer, type Player, postScore, TEST_ENV } from "../server/helpers/players.ts";
 import { type ServicesProcess, spawnServices } from "../server/helpers/services.ts";
 
+/** Loopback requests answer within this, however loaded the machine. */
+const LOOPBACK_WAIT = { timeout: 10_000 };
+
 let services: ServicesProcess;
 let player: Player;
 let rival: Player;
@@ -280,9 +283,13 @@ describe("odd calls", () => {
       throw new Error("the caller's own fault");
     });
     lb.get({ onSuccess: failing });
-    await vi.waitFor(() => expect(failing).toHaveBeenCalledOnce());
-    await vi.waitFor(() =>
-      expect(log.recordings.some((r) => r.texts.join(" ").includes("onSuccess callback failed"))).toBe(true),
+    await vi.waitFor(() => expect(failing).toHaveBeenCalledOnce(), LOOPBACK_WAIT);
+    await vi.waitFor(
+      () =>
+        expect(log.recordings.some((r) => r.texts.join(" ").includes("onSuccess callback failed"))).toBe(
+          true,
+        ),
+      LOOPBACK_WAIT,
     );
   });
 });

@@ -6,6 +6,9 @@ import { formBody, Orlento } from "../../src/plugins/social/index.ts";
 import { httpReply, RawListener } from "./helpers/raw-listener.ts";
 import { captureConsole, socialGame } from "./helpers/social-sdk.ts";
 
+/** Loopback requests answer within this, however loaded the machine. */
+const LOOPBACK_WAIT = { timeout: 10_000 };
+
 let peer: RawListener;
 
 beforeEach(async () => {
@@ -251,7 +254,7 @@ describe("Orlento requests on the wire", () => {
     orlento.userInfo = { result: "success" };
     expect(orlento.logout()).toBe(true);
     await peer.received(1);
-    await vi.waitFor(() => expect(orlento.ready).toBe(true));
+    await vi.waitFor(() => expect(orlento.ready).toBe(true), LOOPBACK_WAIT);
     expect(orlento.loggedIn).toBe(false);
   });
 

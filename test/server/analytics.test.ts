@@ -9,6 +9,9 @@ import { setHost } from "../../src/platform/host/host.ts";
 import { BATCH_SIZE, FLUSH_MS, FlurryAnalytics } from "../../src/plugins/outside/flurry-analytics.ts";
 import { type ServicesProcess, spawnServices } from "./helpers/services.ts";
 
+/** Loopback requests answer within this, however loaded the machine. */
+const LOOPBACK_WAIT = { timeout: 10_000 };
+
 const GAME_ORIGIN = "http://127.0.0.1:8080";
 const KEY = "QXB5K2MNW8TRZ4LJD7YC";
 // 2026-12-28 and 2026-12-29, UTC.
@@ -329,10 +332,10 @@ describe("the analytics plugin against the collector", () => {
     flurry.logError("Error:Launch", "The current level does not have any data. Cannot progress.");
     for (let i = 0; i < BATCH_SIZE; i++) flurry.logEvent("Level:Paused", { time: DAY_1 + i });
     // A full batch goes at once; the rest waits for the flush time.
-    await vi.waitFor(() => expect(rowsOf(key)).toHaveLength(BATCH_SIZE), { timeout: 5000 });
-    await vi.waitFor(() => expect(flurry.pending).toHaveLength(3));
+    await vi.waitFor(() => expect(rowsOf(key)).toHaveLength(BATCH_SIZE), LOOPBACK_WAIT);
+    await vi.waitFor(() => expect(flurry.pending).toHaveLength(3), LOOPBACK_WAIT);
     host.advance(FLUSH_MS);
-    await vi.waitFor(() => expect(rowsOf(key)).toHaveLength(BATCH_SIZE + 3), { timeout: 5000 });
+    await vi.waitFor(() => expect(rowsOf(key)).toHaveLength(BATCH_SIZE + 3), LOOPBACK_WAIT);
     expect(flurry.pending).toEqual([]);
     const rows = rowsOf(key) as { kind: string; name: string; duration: number | null }[];
     expect(rows.slice(0, 3).map((r) => [r.kind, r.name, r.duration])).toEqual([
