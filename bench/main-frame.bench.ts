@@ -1,16 +1,15 @@
 // One frame of level "main" on the headless host with a full wave in flight: the real game, its data
 // and its plugins, the run started by the start band, and about ten grenades on the character's
 // layer. The character's and the shield's bodies are switched off, so the grenades cross the screen
-// and the run never ends. Figures: CPU per frame against the 16.7 ms frame budget, and the heap
-// across frames between explosions, after a full collection.
+// and the run never ends. Figures: CPU per frame against the 16.7 ms frame budget, and what a frame
+// allocates between explosions, after a full collection.
 
-import type { Component as Playerscript } from "../src/game/playerscript.ts";
 import type { Entity } from "../src/platform/core/entity.ts";
 import type { ArcadeComponent } from "../src/sorvane/physics/arcade-component.ts";
 import { clearWay, spawnerOf } from "../test/game/helpers/grenade-field.ts";
 import { untilMain } from "../test/game/helpers/real-game.ts";
+import { allocatedBy, collect, collects, median } from "./heap.ts";
 
-const gc = (globalThis as { gc?: () => void }).gc;
 const BUDGET_MS = 1000 / 60;
 const IN_FLIGHT = 10;
 
@@ -80,40 +79,47 @@ for (let f = 0; f < 3000; f++) {
   if (spawner.started !== true || g.oneTagged("player").alpha !== 1) throw new Error("the run did not go on");
 }
 
-// --- heap between explosions ---------------------------------------------------------------------
+// --- allocation between explosions ----------------------------------------------------------------
+// Windows of frames in which nothing is made and nothing removed (grenades leave the screen and are
+// spawned again every few frames, so a window is short), at least 600 frames in all, after a full
+// collection; the figure is the median window. The field plays on for a long while first, so that
+// what is measured is the game as it runs on, its code settled: rare steps, such as two grenades
+// meeting, have run often enough to be compiled.
 const WINDOW = 20;
+const WINDOWS = 40;
 
-/** Bytes a frame over quiet windows (nothing made, nothing removed), after a full GC; the median. */
-function quietHeap(frame: () => void): { median: number; windows: number } {
+for (let f = 0; f < 50_000; f++) {
+  topUp();
+  g.step(1);
+}
+
+/** Bytes a frame over quiet windows, the median, with the number of windows and frames they hold. */
+function quietHeap(): { median: number; windows: number; frames: number } {
   const perFrame: number[] = [];
-  for (let attempt = 0; attempt < 400 && perFrame.length < 15; attempt++) {
+  collect(() => {
+    for (let f = 0; f < 10_000; f++) {
+      topUp();
+      g.step(1);
+    }
+  });
+  for (let attempt = 0; attempt < 4000 && perFrame.length < WINDOWS; attempt++) {
     topUp();
     g.step(2);
     const members = level.members.length;
     const before = events;
-    gc?.();
-    const heap0 = process.memoryUsage().heapUsed;
-    for (let f = 0; f < WINDOW; f++) frame();
-    const heap1 = process.memoryUsage().heapUsed;
-    if (events === before && level.members.length === members) perFrame.push((heap1 - heap0) / WINDOW);
+    const bytes = allocatedBy(() => g.step(WINDOW));
+    if (bytes !== null && events === before && level.members.length === members)
+      perFrame.push(bytes / WINDOW);
   }
-  perFrame.sort((a, b) => a - b);
-  return { median: perFrame[perFrame.length >> 1] ?? Number.NaN, windows: perFrame.length };
+  return { median: median(perFrame), windows: perFrame.length, frames: perFrame.length * WINDOW };
 }
 
 {
-  const whole = quietHeap(() => g.step(1));
+  const whole = quietHeap();
   figure(
-    "heap growth per frame between explosions",
+    "allocated per frame between explosions",
     whole.median,
     "bytes",
-    `${gc ? "after a full GC" : "no --expose-gc: rough"}; median of ${whole.windows} windows of ${WINDOW} frames; goal: 0`,
+    `${collects ? "after a full GC" : "no --expose-gc: rough"}; median of ${whole.windows} windows of ${WINDOW} frames (${whole.frames} frames); goal: 0`,
   );
-  // The same field, the arcade physics pass alone (motion and collisions, as the frame runs them).
-  const physics = g.component<Playerscript>(g.oneTagged("player"), "Playerscript").arcadesystem!;
-  const pass = quietHeap(() => {
-    physics.preUpdate();
-    physics.postUpdate();
-  });
-  figure("  of it, the arcade physics pass", pass.median, "bytes", `median of ${pass.windows} windows`);
 }

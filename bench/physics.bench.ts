@@ -1,7 +1,7 @@
 // Arcade physics figures: one physics frame (motion, one collision pass, the end of the frame's
 // touching flags) for 100, 300 and 1,000 movable bodies on one layer, through the broad phase and,
-// as the reference, through the loop over every pair; then the heap across 1,000 frames, and across
-// 1,000 collision passes alone, which should not grow (nothing allocated per frame).
+// as the reference, through the loop over every pair; then what a frame, and a collision pass alone,
+// allocate, which should be nothing.
 import { Game } from "../src/platform/core/game.ts";
 import { ImageObject } from "../src/platform/core/image.ts";
 import { log } from "../src/platform/core/log.ts";
@@ -11,8 +11,8 @@ import { setHost } from "../src/platform/host/host.ts";
 import { Texture } from "../src/platform/load/texture.ts";
 import { type ArcadeComponent, arcadePhysicsCreator } from "../src/sorvane/physics/arcade-component.ts";
 import { ArcadeSystem } from "../src/sorvane/physics/arcade-system.ts";
+import { allocatedBy, collect, collects, median } from "./heap.ts";
 
-const gc = (globalThis as { gc?: () => void }).gc;
 const WIDTH = 960;
 const HEIGHT = 540;
 const SIZE = 16;
@@ -129,40 +129,41 @@ for (const n of [100, 300, 1000]) {
 }
 
 {
-  // Heap across 1,000 frames of 300 bodies, well warmed and after a full collection; the median of
-  // five runs. Once for whole physics frames, and once for the pair loop alone on hitboxes already
-  // taken: the first also counts what the platform's box and body allocate when the system asks
-  // them for world hitboxes and motion steps, the second is the system's own pass.
+  // What a physics frame of 300 bodies allocates, well warmed and after a full collection (and
+  // frames run after it): the median of nine windows of 1,000 frames. Once for whole physics
+  // frames, and once for collision passes alone; the first also counts what the platform's box and
+  // body allocate when the system asks them for world hitboxes and motion steps.
   const s = scene(300);
-  physicsFrames(s, 3000);
-  const heapAcross = (frames: number, step: () => void): number => {
-    gc?.();
-    const before = process.memoryUsage().heapUsed;
-    for (let f = 0; f < frames; f++) {
+  const frames = (n: number, step: () => void): void => {
+    for (let f = 0; f < n; f++) {
       step();
       bounce(s.bodies);
     }
-    return process.memoryUsage().heapUsed - before;
   };
-  const median = (step: () => void) => {
-    const runs = [0, 1, 2, 3, 4].map(() => heapAcross(1_000, step)).sort((a, b) => a - b);
-    return runs[2]! / 1024;
+  const perFrame = (step: () => void): number => {
+    frames(3_000, step);
+    collect(() => frames(3_000, step));
+    const windows: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      const bytes = allocatedBy(() => frames(1_000, step));
+      if (bytes !== null) windows.push(bytes / 1_000);
+    }
+    return median(windows);
   };
-  const note = gc ? "after a full GC" : "no --expose-gc: rough";
+  const note = collects ? "after a full GC; goal: 0" : "no --expose-gc: rough";
   figure(
-    "heap growth across 1,000 physics frames",
-    median(() => {
+    "allocated per physics frame, 300 bodies",
+    perFrame(() => {
       s.system.preUpdate();
       s.system.postUpdate();
     }),
-    "KiB",
+    "bytes",
     note,
   );
-  for (let i = 0; i < 500; i++) s.system.resolveCollisions();
   figure(
-    "heap growth across 1,000 collision passes",
-    median(() => s.system.resolveCollisions()),
-    "KiB",
-    `${note}; should be about 0`,
+    "allocated per collision pass, 300 bodies",
+    perFrame(() => s.system.resolveCollisions()),
+    "bytes",
+    note,
   );
 }

@@ -1,6 +1,6 @@
 // Platform core figures: a signal dispatch to 100 listeners, and one frame of a state holding 1,000
-// entities with two components each, stepped on the headless host; then the heap across 1,000 frames
-// once running, which should not grow (nothing allocated per frame).
+// entities with two components each, stepped on the headless host; then what such a frame allocates
+// once running, which should be nothing.
 import { Component } from "../src/platform/core/component.ts";
 import { Entity } from "../src/platform/core/entity.ts";
 import { Game } from "../src/platform/core/game.ts";
@@ -9,8 +9,7 @@ import { State } from "../src/platform/core/state.ts";
 import { FRAME_MS } from "../src/platform/core/time.ts";
 import { HeadlessHost } from "../src/platform/host/headless.ts";
 import { setHost } from "../src/platform/host/host.ts";
-
-const gc = (globalThis as { gc?: () => void }).gc;
+import { allocatedBy, collect, collects, median } from "./heap.ts";
 
 function figure(name: string, value: number, unit: string, note = ""): void {
   console.log(
@@ -77,26 +76,19 @@ class Crowd extends State {
   const perFrame = timeIt(5_000, () => host.step(1, FRAME_MS));
   figure("frame: 1,000 entities x 2 components, headless", perFrame, "µs", "goal: well under 500 µs");
 
-  // Heap growth across 1,000 frames, well warmed and after a full collection; the median of five runs.
+  // What a frame allocates: nine windows of 1,000 frames, well warmed and after a full collection
+  // (and frames run after it); the median window.
   host.step(20_000, FRAME_MS);
-  const heapAcross = (frames: number): number => {
-    gc?.();
-    const before = process.memoryUsage().heapUsed;
-    host.step(frames, FRAME_MS);
-    return process.memoryUsage().heapUsed - before;
-  };
-  const runs = [0, 1, 2, 3, 4].map(() => heapAcross(1_000)).sort((a, b) => a - b);
-  const grown = runs[2]!;
+  collect(() => host.step(10_000, FRAME_MS));
+  const windows: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    const bytes = allocatedBy(() => host.step(1_000, FRAME_MS));
+    if (bytes !== null) windows.push(bytes / 1_000);
+  }
   figure(
-    "heap growth across 1,000 frames",
-    grown / 1024,
-    "KiB",
-    gc ? "after a full GC" : "no --expose-gc: rough",
-  );
-  figure(
-    "heap growth per frame",
-    grown / 1_000,
+    "allocated per frame",
+    median(windows),
     "bytes",
-    "about 32: the frame time, boxed where it is handed to a call",
+    `${collects ? "after a full GC" : "no --expose-gc: rough"}; median of ${windows.length} windows of 1,000 frames; goal: 0`,
   );
 }

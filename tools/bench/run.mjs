@@ -12,7 +12,7 @@ const only = process.argv.slice(2);
 let files = [];
 try {
   files = readdirSync(dir)
-    .filter((f) => /\.(ts|mts|js|mjs)$/.test(f))
+    .filter((f) => /\.bench\.(ts|mts|js|mjs)$/.test(f))
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
     .sort();
 } catch {

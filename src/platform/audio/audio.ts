@@ -3,6 +3,7 @@
 // a state: they live on through state switches until destroyed.
 
 import { log } from "../core/log.ts";
+import type { FrameTime } from "../core/time.ts";
 import type { FileKey, FileStore } from "../load/file-store.ts";
 
 /** One playing stretch of one sound file. Times are in seconds. */
@@ -27,8 +28,8 @@ export interface AudioVoice {
 export interface AudioBackend {
   /** A voice for the data of a loaded sound file (`duration` in seconds, 0 when unknown). */
   createVoice(data: unknown, duration: number): AudioVoice;
-  /** Called once per frame with the real milliseconds since the previous frame. */
-  update(deltaMs: number): void;
+  /** Called once per frame with the frame's timing. */
+  update(time: FrameTime): void;
   /** Inside a user gesture: lets the page start sound. Called on every gesture, since a page may lock it again. */
   unlock(): void;
 }
@@ -181,6 +182,8 @@ export class Sound {
 export class AudioManager {
   private readonly sounds: Sound[] = [];
   private globalMute = false;
+  /** The timing handed to the back end by `update`. */
+  private readonly given = { deltaMs: 0 };
 
   constructor(
     readonly backend: AudioBackend,
@@ -207,9 +210,15 @@ export class AudioManager {
     return new Sound(this, key, volume, loop);
   }
 
-  /** Once per frame, real time: lets the back end move its voices on. */
+  /** Lets the back end move its voices on by `deltaMs` of real time. */
   update(deltaMs: number): void {
-    this.backend.update(deltaMs);
+    this.given.deltaMs = deltaMs;
+    this.backend.update(this.given);
+  }
+
+  /** The frame loop's `update`, by the frame's `deltaMs`. */
+  step(time: FrameTime): void {
+    this.backend.update(time);
   }
 
   /** To be called from a user gesture (the input's `onAnyGesture`). */

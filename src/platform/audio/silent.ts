@@ -2,6 +2,7 @@
 // file's duration, 1 s when unknown), moved on by the frame's real milliseconds.
 
 import { SnapshotList } from "../core/list.ts";
+import type { FrameTime } from "../core/time.ts";
 import type { AudioBackend, AudioVoice } from "./audio.ts";
 
 /** What a sound file of unknown length plays for. */
@@ -69,10 +70,10 @@ export class SilentVoice implements AudioVoice {
     this.backend.remove(this);
   }
 
-  /** @internal The back end's. */
-  advance(seconds: number): void {
+  /** @internal The back end's: moves on by the back end's step. */
+  advance(): void {
     if (!this.isPlaying) return;
-    this.at += seconds;
+    this.at += this.backend.stepSeconds;
     if (this.at < this.length) return;
     if (this.looping) {
       // A looping stretch of no length just goes on.
@@ -88,6 +89,8 @@ export class SilentVoice implements AudioVoice {
 export class SilentAudioBackend implements AudioBackend {
   /** True once a gesture unlocked sound. */
   unlocked = false;
+  /** @internal The seconds of the frame being stepped, read by each voice rather than handed over. */
+  stepSeconds = 0;
   private readonly list = new SnapshotList<SilentVoice>();
 
   /** The voices not yet destroyed, in the order they were made. */
@@ -101,12 +104,15 @@ export class SilentAudioBackend implements AudioBackend {
     return v;
   }
 
-  update(deltaMs: number): void {
-    if (!(deltaMs > 0)) return;
-    const s = deltaMs / 1000;
+  /** Moves the voices on by the frame's `deltaMs`, or by the milliseconds given when called by hand. */
+  update(time: FrameTime | number): void {
+    // Each branch stores its own number: joined into one value first, it would be boxed.
+    if (typeof time === "number") this.stepSeconds = time / 1000;
+    else this.stepSeconds = time.deltaMs / 1000;
+    if (!(this.stepSeconds > 0)) return;
     const list = this.list.beginWalk();
     try {
-      for (let i = 0; i < list.length; i++) list[i]!.advance(s);
+      for (let i = 0; i < list.length; i++) list[i]!.advance();
     } finally {
       this.list.endWalk();
     }

@@ -4,6 +4,7 @@
 // `setPageVisible` when the page is hidden or shown again.
 
 import { log } from "../core/log.ts";
+import type { FrameTime } from "../core/time.ts";
 import type { AudioBackend, AudioVoice } from "./audio.ts";
 
 /**
@@ -210,7 +211,7 @@ export class WebAudioBackend implements AudioBackend {
     return new WebAudioVoice(this, isAudioBuffer(data) ? data : null);
   }
 
-  update(_deltaMs: number): void {}
+  update(_time: FrameTime): void {}
 
   /**
    * From a user gesture: resumes a context that is not running (suspended at first, and again on

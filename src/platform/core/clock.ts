@@ -1,6 +1,8 @@
 // The game clock: elapsed time that stands still while paused, runs at a rate, and fires timers
 // in clock time. Timers fire inside the clock's update, in the order they fall due.
 
+import type { FrameTime } from "./time.ts";
+
 export class Timer {
   /** Clock time in ms at which the timer next fires. */
   due = 0;
@@ -76,8 +78,19 @@ export class Clock {
   update(realMs: number): void {
     if (this.isPaused) return;
     this.elapsedMs += realMs * this.rate;
+    this.fireDue();
+  }
+
+  /** The frame loop's `update`, by the frame's `deltaMs`. */
+  step(time: FrameTime): void {
+    if (this.isPaused) return;
+    this.elapsedMs += time.deltaMs * this.rate;
+    this.fireDue();
+  }
+
+  /** Fires the earliest due timer until none is due; a callback may add or cancel timers. */
+  private fireDue(): void {
     const now = this.elapsedMs;
-    // Fire the earliest due timer until none is due; a callback may add or cancel timers.
     for (;;) {
       let next: Timer | null = null;
       const timers = this.timers;

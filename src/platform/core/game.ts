@@ -57,7 +57,7 @@ export class Game {
   booted = false;
   private readonly pacer = new FramePacer();
   private frameMs = 0;
-  private readonly onFrame = (timeMs: number): void => this.frame(timeMs);
+  private readonly onFrame = (timeMs?: number): void => this.frame(timeMs);
 
   constructor(
     elementId: string | undefined,
@@ -113,13 +113,15 @@ export class Game {
    * One frame: time, the game clock's timers, tweens, the loader's notices, audio, a pending state
    * switch, the current state's three steps (once its `create` ran), then drawing.
    */
-  _loop(timeMs: number = this.frameMs): void {
+  _loop(timeMs?: number): void {
     const time = this.time;
-    time.advance(timeMs);
-    time.clock.update(time.deltaMs);
+    if (timeMs === undefined) time.nextMs = this.frameMs;
+    else time.nextMs = timeMs;
+    time.step();
+    time.clock.step(time);
     this.tweens.update();
     this.loader.update();
-    this.audio.update(time.deltaMs);
+    this.audio.step(time);
     this.states.update();
     const state = this.states.current;
     if (state !== null && this.states.created) {
@@ -140,13 +142,16 @@ export class Game {
     this.host.requestFrame(this.onFrame);
   }
 
-  private frame(timeMs: number): void {
+  private frame(timeMs?: number): void {
     this.host.requestFrame(this.onFrame);
-    const frameMs = this.pacer.accept(timeMs);
-    if (Number.isNaN(frameMs)) return;
-    this.frameMs = frameMs;
+    // Each branch stores its own number: joined into one value first, it would be boxed.
+    const pacer = this.pacer;
+    if (timeMs === undefined) pacer.nextMs = this.host.now();
+    else pacer.nextMs = timeMs;
+    if (!pacer.take()) return;
+    this.frameMs = pacer.frameMs;
     try {
-      this._loop(frameMs);
+      this._loop();
     } catch (err) {
       log.error("#game", "A frame failed:", err);
     }

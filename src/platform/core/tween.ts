@@ -97,10 +97,10 @@ export class Tween {
     }
   }
 
-  /** Moves the target to clock time `nowMs`; at the end, stops and calls back. */
-  step(nowMs: number): void {
+  /** Moves the target to the manager's clock time of this frame; at the end, stops and calls back. */
+  step(): void {
     if (!this.isRunning) return;
-    const elapsed = nowMs - this.startedAt - this.delayMs;
+    const elapsed = this.tweens.frameMs - this.startedAt - this.delayMs;
     if (elapsed < 0) return;
     const done = elapsed >= this.durationMs;
     const e = done ? 1 : this.easing(elapsed / this.durationMs);
@@ -124,6 +124,8 @@ export class Tween {
 /** Makes tweens and moves the running ones once a frame, in clock time. */
 export class Tweens {
   private list: Tween[] = [];
+  /** Clock time of the frame being stepped (read by each tween rather than handed to it boxed). */
+  frameMs = 0;
 
   constructor(readonly clock: Clock) {}
 
@@ -145,10 +147,11 @@ export class Tweens {
   /** Called by the frame loop after the clock's update. */
   update(): void {
     const list = this.list;
-    const now = this.now();
+    if (list.length === 0) return;
+    this.frameMs = this.now();
     // Tweens started by a callback join the list behind this walk and move from the next frame.
     const n = list.length;
-    for (let i = 0; i < n; i++) list[i]!.step(now);
+    for (let i = 0; i < n; i++) list[i]!.step();
     let j = 0;
     for (let i = 0; i < list.length; i++) {
       const t = list[i]!;

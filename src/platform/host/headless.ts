@@ -162,8 +162,8 @@ export class HeadlessHost implements Host {
   private readonly wallStart: number;
   private readyQueue: (() => void)[] = [];
   // Two lists taking turns, emptied by hand so that stepping frames allocates nothing.
-  private frameQueue: (((timeMs: number) => void) | null)[] = [];
-  private frameSpare: (((timeMs: number) => void) | null)[] = [];
+  private frameQueue: (((timeMs?: number) => void) | null)[] = [];
+  private frameSpare: (((timeMs?: number) => void) | null)[] = [];
   private frameCount = 0;
   private readonly timers: PageTimer[] = [];
   private timerSeq = 0;
@@ -200,7 +200,7 @@ export class HeadlessHost implements Host {
     this.readyQueue.push(cb);
   }
 
-  requestFrame(cb: (timeMs: number) => void): void {
+  requestFrame(cb: (timeMs?: number) => void): void {
     this.frameQueue[this.frameCount++] = cb;
   }
 
@@ -248,7 +248,9 @@ export class HeadlessHost implements Host {
     const end = this.timeMs + Math.max(0, ms);
     for (;;) {
       let next: PageTimer | null = null;
-      for (const t of this.timers) {
+      const timers = this.timers;
+      for (let k = 0; k < timers.length; k++) {
+        const t = timers[k]!;
         if (t.due <= end && (next === null || t.due < next.due || (t.due === next.due && t.seq < next.seq))) {
           next = t;
         }
@@ -275,7 +277,7 @@ export class HeadlessHost implements Host {
       for (let j = 0; j < count; j++) {
         const cb = queue[j]!;
         queue[j] = null;
-        cb(this.timeMs);
+        cb();
       }
     }
   }

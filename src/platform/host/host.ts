@@ -32,8 +32,11 @@ export interface Host {
   wallClock(): number;
   /** Calls back once the page is ready; never from inside the call, since a game subclass may still be in its constructor. */
   whenReady(cb: () => void): void;
-  /** Calls back at the next animation frame with its time in the `now()` base. */
-  requestFrame(cb: (timeMs: number) => void): void;
+  /**
+   * Calls back at the next animation frame with its time in the `now()` base, or with none where
+   * that time is `now()`.
+   */
+  requestFrame(cb: (timeMs?: number) => void): void;
   readonly fetcher: Fetcher;
   readonly audioBackend: AudioBackend;
   readonly storage: KeyValueStorage | null;
