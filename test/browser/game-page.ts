@@ -1,7 +1,7 @@
 // The real game's page in Chromium, as the game's browser tests read and play it: when level "main"
 // is ready, the character's pose, stage points as window points, and a run let go until it is lost.
 import type { Page } from "playwright-core";
-import { canvasBox, toWindow } from "./harness.ts";
+import { canvasBox, driveUntil, toWindow } from "./harness.ts";
 
 /** Level "main" is running with its start overlay up. */
 export const MAIN_READY = `(() => {
@@ -30,42 +30,43 @@ export async function untilPose(page: Page, scaleX: number, animation: string): 
   );
 }
 
+/** In the page: the arrow key that turns the shield away from the next grenade, "dead", or false. */
+const nextKeyToLose = () => {
+  const level = (window as any).game.levelState;
+  const player = level.firstWithTag("player");
+  if (player.components.get("Playerscript").death === true) return "dead";
+  const middle = player.x + player.anchorPointX;
+  let soonest = Number.POSITIVE_INFINITY;
+  let vx = 0;
+  for (const e of level.members) {
+    if (!e.exists || !e.hasTag("grenade")) continue;
+    const body = e.components.get("ArcadePhysics");
+    if (body === null || body.layer !== 1) continue;
+    const centre = e.x + e.width / 2;
+    const v = body.velocity.x;
+    if (!((v > 0 && centre < middle) || (v < 0 && centre > middle))) continue;
+    const t = Math.abs(middle - centre) / Math.abs(v);
+    if (t < soonest) {
+      soonest = t;
+      vx = v;
+    }
+  }
+  if (vx > 0 && player.scaleX !== 1) return "ArrowRight";
+  if (vx < 0 && player.scaleX === 1) return "ArrowLeft";
+  return false;
+};
+
 /**
  * Stops defending: turns the shield away from whatever grenade comes next, by the arrow keys,
- * until one reaches the character.
+ * until one reaches the character. A driven page is played frame by frame (two minutes of play
+ * for each grenade at most); another is waited on.
  */
-export async function letGrenadeThrough(page: Page): Promise<void> {
+export async function letGrenadeThrough(page: Page, driven = false): Promise<void> {
   for (;;) {
-    const next = await page.waitForFunction(
-      () => {
-        const level = (window as any).game.levelState;
-        const player = level.firstWithTag("player");
-        if (player.components.get("Playerscript").death === true) return "dead";
-        const middle = player.x + player.anchorPointX;
-        let soonest = Number.POSITIVE_INFINITY;
-        let vx = 0;
-        for (const e of level.members) {
-          if (!e.exists || !e.hasTag("grenade")) continue;
-          const body = e.components.get("ArcadePhysics");
-          if (body === null || body.layer !== 1) continue;
-          const centre = e.x + e.width / 2;
-          const v = body.velocity.x;
-          if (!((v > 0 && centre < middle) || (v < 0 && centre > middle))) continue;
-          const t = Math.abs(middle - centre) / Math.abs(v);
-          if (t < soonest) {
-            soonest = t;
-            vx = v;
-          }
-        }
-        if (vx > 0 && player.scaleX !== 1) return "ArrowRight";
-        if (vx < 0 && player.scaleX === 1) return "ArrowLeft";
-        return false;
-      },
-      undefined,
-      { timeout: 90_000 },
-    );
-    const key = (await next.jsonValue()) as string;
+    const key = driven
+      ? await driveUntil(page, nextKeyToLose, undefined, 60 * 120, 1)
+      : await (await page.waitForFunction(nextKeyToLose, undefined, { timeout: 90_000 })).jsonValue();
     if (key === "dead") return;
-    await page.keyboard.press(key);
+    await page.keyboard.press(key as string);
   }
 }

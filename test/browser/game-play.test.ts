@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Page } from "playwright-core";
 import { afterAll, expect, it } from "vitest";
-import { at, MAIN_READY } from "./game-page.ts";
+import { at, letGrenadeThrough, MAIN_READY } from "./game-page.ts";
 import {
   clickAt,
   driveUntil,
@@ -172,40 +172,7 @@ it("plays a run: start band, count and timer on screen, keys, tap and swipe, the
 
   // Stop defending: turn the shield away from whatever grenade comes next, until one reaches the
   // character (each within two minutes of play).
-  for (;;) {
-    const next = await driveUntil(
-      page,
-      () => {
-        const level = (window as any).game.levelState;
-        const player = level.firstWithTag("player");
-        if (player.components.get("Playerscript").death === true) return "dead";
-        const middle = player.x + player.anchorPointX;
-        let soonest = Number.POSITIVE_INFINITY;
-        let vx = 0;
-        for (const e of level.members) {
-          if (!e.exists || !e.hasTag("grenade")) continue;
-          const body = e.components.get("ArcadePhysics");
-          if (body === null || body.layer !== 1) continue;
-          const centre = e.x + e.width / 2;
-          const v = body.velocity.x;
-          if (!((v > 0 && centre < middle) || (v < 0 && centre > middle))) continue;
-          const t = Math.abs(middle - centre) / Math.abs(v);
-          if (t < soonest) {
-            soonest = t;
-            vx = v;
-          }
-        }
-        if (vx > 0 && player.scaleX !== 1) return "ArrowRight";
-        if (vx < 0 && player.scaleX === 1) return "ArrowLeft";
-        return false;
-      },
-      undefined,
-      60 * 120,
-      1,
-    );
-    if (next === "dead") break;
-    await page.keyboard.press(next as string);
-  }
+  await letGrenadeThrough(page, true);
 
   // The lose screen: where its art is opaque and flat (the title and the two buttons) it shows the
   // file's colours, and its box shows the score in white. Grenades falling on after the death,
