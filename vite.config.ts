@@ -33,6 +33,18 @@ export default defineConfig({
         webview: "webview.html",
         "phone-runtime": "src/phone-runtime/index.ts",
       },
+      output: {
+        // PixiJS in a chunk of its own beside the game's code; the canvas fallback stays apart.
+        codeSplitting: {
+          groups: [
+            {
+              name: "pixi",
+              entriesAware: true,
+              test: /node_modules[\\/]pixi\.js[\\/](?!lib[\\/]rendering[\\/]renderers[\\/]canvas)/,
+            },
+          ],
+        },
+      },
     },
   },
   resolve: {
