@@ -26,6 +26,8 @@ export default defineConfig({
   build: {
     outDir: "dist",
     target: "es2022",
+    // Every browser the game runs on preloads modules itself.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // The phone runtime's API script is an entry of its own: every page of the runtime loads it.
       input: {
