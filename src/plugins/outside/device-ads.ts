@@ -4,7 +4,6 @@
 // game boots its stage again after an advert, an advert still showing is closed first.
 import { type Game, log, PluginManager, type PluginRecord } from "../../platform/index.ts";
 import type { Game as SorvaneGame } from "../../sorvane/game.ts";
-import { AdvertOverlay } from "./device-ads-overlay.ts";
 
 /** A full-screen advert closes by itself after this long, on the page's timer. */
 export const AUTO_CLOSE_MS = 5000;
@@ -31,6 +30,56 @@ export interface AdCall {
   outcome: AdOutcome;
   /** Wall-clock ms. */
   time: number;
+}
+
+/**
+ * The house advert's page code, fetched when an advert is first asked for, so the start page does
+ * without it. A show asked before it has arrived is shown on arrival, unless hidden first.
+ */
+class HouseAdvert implements AdvertView {
+  private view: AdvertView | null = null;
+  private loading = false;
+  private pending: { durationMs: number; onTap: () => void } | null = null;
+
+  constructor(private readonly game: Game) {}
+
+  prepare(): void {
+    if (this.view !== null) this.view.prepare();
+    else this.load();
+  }
+
+  show(durationMs: number, onTap: () => void): void {
+    if (this.view !== null) {
+      this.view.show(durationMs, onTap);
+      return;
+    }
+    this.pending = { durationMs, onTap };
+    this.load();
+  }
+
+  hide(): void {
+    this.pending = null;
+    this.view?.hide();
+  }
+
+  private load(): void {
+    if (this.loading) return;
+    this.loading = true;
+    import("./device-ads-overlay.ts").then(
+      ({ AdvertOverlay }) => {
+        const view = new AdvertOverlay(this.game);
+        this.view = view;
+        const asked = this.pending;
+        this.pending = null;
+        if (asked !== null) view.show(asked.durationMs, asked.onTap);
+        else view.prepare();
+      },
+      (err: unknown) => {
+        this.loading = false;
+        log.warn("#ads", "The house advert could not be loaded:", err);
+      },
+    );
+  }
 }
 
 /** `ads` on the game. */
@@ -143,7 +192,7 @@ export const DeviceAds = {
   version: "0.1.0",
   minimumEngineVersion: "1.3.0",
   create(game: Game): AdsService {
-    const view = typeof document !== "undefined" ? new AdvertOverlay(game) : null;
+    const view = typeof document !== "undefined" ? new HouseAdvert(game) : null;
     const ads = new AdsService(game, view);
     (game as SorvaneGame).ads = ads;
     return ads;
