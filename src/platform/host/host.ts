@@ -85,6 +85,19 @@ export function isLoopbackHost(hostname: string): boolean {
   return h === "localhost" || h === "[::1]" || h === "::1" || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
+/**
+ * Whether a secret (password, token) may go to this address: https, or plain http on this machine
+ * only. A relative address is taken against the page's own.
+ */
+export function safeForSecrets(address: string): boolean {
+  try {
+    const url = new URL(address, globalThis.location?.href);
+    return url.protocol === "https:" || (url.protocol === "http:" && isLoopbackHost(url.hostname));
+  } catch {
+    return false;
+  }
+}
+
 /** One reply record of the social network, as its SDK hands it to a callback. */
 export type SocialReply = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 // The one place the leaderboard client sends a request from: the host's HTTP client.
-import { type Game, isLoopbackHost } from "../../platform/index.ts";
+import type { Game } from "../../platform/index.ts";
 
 export interface HttpReply {
   status: number;
@@ -12,16 +12,6 @@ export type HttpFailure = "timeout" | "network";
 export class HttpError extends Error {
   constructor(readonly failure: HttpFailure) {
     super(failure);
-  }
-}
-
-/** Whether a secret may go to this address: https, or plain http on this machine only. */
-export function safeForSecrets(address: string): boolean {
-  try {
-    const url = new URL(address);
-    return url.protocol === "https:" || (url.protocol === "http:" && isLoopbackHost(url.hostname));
-  } catch {
-    return false;
   }
 }
 

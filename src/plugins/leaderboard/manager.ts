@@ -1,8 +1,8 @@
 // `leaderboard` on the game: reads the rows of one board of the leaderboard service and posts the
 // player's score to it. Every answer comes through the caller's callbacks after the call has
 // returned, and every failure is a text a player can read.
-import { type Game, isRecord, log } from "../../platform/index.ts";
-import { HttpError, type HttpReply, safeForSecrets, send } from "./http.ts";
+import { type Game, isRecord, log, safeForSecrets } from "../../platform/index.ts";
+import { HttpError, type HttpReply, send } from "./http.ts";
 
 /** Service keys are 32 hexadecimal digits. */
 const KEY_FORM = /^[0-9a-f]{32}$/i;

@@ -1,4 +1,4 @@
-import { type Game, type HttpOutcome, isGiven, isLoopbackHost } from "../../platform/index.ts";
+import { type Game, type HttpOutcome, isGiven, safeForSecrets } from "../../platform/index.ts";
 import type { Game as SorvaneGame } from "../../sorvane/game.ts";
 import { Base, type Callback, ERROR, isCallback, type Params, WARNING } from "./base.ts";
 import { ACCOUNTS_DEBUG_URL, ACCOUNTS_LIVE_URL } from "./settings.ts";
@@ -37,16 +37,6 @@ export function formBody(fields: Record<string, unknown>): string {
   return Object.keys(fields)
     .map((name) => name + "=" + encodeURIComponent(String(fields[name]).replace(LONE_SURROGATE, "\uFFFD")))
     .join("&");
-}
-
-/** Whether secrets may go to this address: https, or this machine. */
-function carriesSecretsSafely(url: string): boolean {
-  try {
-    const u = new URL(url, globalThis.location?.href);
-    return u.protocol === "https:" || (u.protocol === "http:" && isLoopbackHost(u.hostname));
-  } catch {
-    return false;
-  }
 }
 
 /** A login reply is accepted unless its `result` is missing, empty, 0, false or "fail". */
@@ -210,7 +200,7 @@ export class Orlento extends Base {
       return false;
     }
     const url = String(this.serverURL) + path;
-    if (SECRET_FIELDS.some((name) => name in fields) && !carriesSecretsSafely(url)) {
+    if (SECRET_FIELDS.some((name) => name in fields) && !safeForSecrets(url)) {
       this.log(PLAIN_HTTP, WARNING);
       callback(FAILURE, PLAIN_HTTP);
       return false;
