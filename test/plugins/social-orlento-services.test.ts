@@ -2,9 +2,9 @@
 // refuses, and the whole social login with the stand-in network's own tokens and profiles.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { SocialBridge, SocialReply } from "../../src/platform/host/host.ts";
 import type { Orlento } from "../../src/plugins/social/index.ts";
-import { consent, graph } from "../server/helpers/clients.ts";
+import { NetworkBridge } from "../game/helpers/social-network.ts";
+import { consent } from "../server/helpers/clients.ts";
 import { type ServicesProcess, spawnServices } from "../server/helpers/services.ts";
 import { socialGame } from "./helpers/social-sdk.ts";
 
@@ -21,52 +21,9 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-/** An SDK object whose replies are the stand-in network's: its consent step, tokens and graph. */
-class NetworkSdk implements SocialBridge {
-  session: { userID: string; accessToken: string } | null = null;
-
-  constructor(
-    private readonly base: string,
-    /** The name the player gives in the consent dialog; null: the player cancels. */
-    private readonly player: [string, string] | null,
-  ) {}
-
-  init(): void {}
-
-  login(callback: (reply: SocialReply) => void): void {
-    if (this.player === null) {
-      callback({ status: "unknown", authResponse: null });
-      return;
-    }
-    consent(this.base, ...this.player).then(({ userID, accessToken }) => {
-      this.session = { userID, accessToken };
-      callback({ status: "connected", authResponse: { userID, accessToken } });
-    });
-  }
-
-  getLoginStatus(callback: (reply: SocialReply) => void): void {
-    callback(
-      this.session === null ? { status: "unknown" } : { status: "connected", authResponse: this.session },
-    );
-  }
-
-  api(path: string, callback: (reply: SocialReply) => void): void {
-    graph(this.base, path.replace(/^\//, ""), this.session?.accessToken ?? null).then((a) =>
-      callback(a.body),
-    );
-  }
-
-  logout(callback: (reply: SocialReply) => void): void {
-    this.session = null;
-    callback({ status: "unknown" });
-  }
-
-  share(): void {}
-}
-
-/** A game talking to the services, its network back end initialised on a NetworkSdk. */
+/** A game talking to the services, its network back end initialised on the network's bridge. */
 function game(player: [string, string] | null = ["Ada", "Byrne"]) {
-  const sdk = new NetworkSdk(services.url, player);
+  const sdk = new NetworkBridge(() => services.url, player);
   const s = socialGame("phone-runtime", sdk as never, false);
   s.orlento.serverURL = services.url + "api/";
   s.facebook.init({ appId: "482913065127345" });
