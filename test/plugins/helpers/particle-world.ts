@@ -41,19 +41,13 @@ export class GLStandIn implements Renderer {
 export const SHEET = "sheet";
 
 export interface ParticleWorld extends World, FakeGL {
-  host: WindowedHost;
+  host: HeadlessHost;
   /** A particle object on the sheet, with `useRandoms` as given (default: fresh numbers). */
   make(config?: Partial<ParticleConfig> | Record<string, unknown>, useRandoms?: boolean): StatelessParticles;
   /** The float records the object's renderer last uploaded. */
   records(p: StatelessParticles): Float32Array;
   /** Moves the game clock on (timers fire inside). */
   tick(ms: number): void;
-}
-
-/** A headless host with a window of a given size. */
-export class WindowedHost extends HeadlessHost {
-  windowWidth = 960;
-  windowHeight = 540;
 }
 
 export interface ParticleWorldOptions {
@@ -67,7 +61,7 @@ let worlds = 0;
 
 export function particleWorld(options: ParticleWorldOptions = {}): ParticleWorld {
   quietLog();
-  const host = new WindowedHost({ root: "public" });
+  const host = new HeadlessHost({ root: "public" });
   setHost(host);
   const game = new Game(undefined, "particles", null, {
     width: 960,
@@ -80,7 +74,7 @@ export function particleWorld(options: ParticleWorldOptions = {}): ParticleWorld
   game.states.add(state);
   const factory = new Manager(state);
   state.objects = factory;
-  const world: World & { host: WindowedHost } = { host, game, state, factory };
+  const world: World & { host: HeadlessHost } = { host, game, state, factory };
   const fake = fakeGL({ parameters: { ALIASED_POINT_SIZE_RANGE: new Float32Array([1, 256]) } });
   if (options.webgl ?? true) world.game.renderer = new GLStandIn(fake.gl, world.game);
   const sheet = new LoadFile("spritesheet", SHEET, `${SHEET}.png`, { frameWidth: 32, frameHeight: 32 });
