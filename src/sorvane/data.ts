@@ -50,59 +50,33 @@ function isText(value: unknown): value is string {
 }
 
 /**
- * A field read as one kind: the value when it is of that kind, else the fallback. A value of
- * another kind (missing and null aside) is logged, naming the field and where it was read, so a
- * data file that gives "100" for a number shows why it took no effect.
+ * A reader of fields of one kind: `record[field]` when it is of that kind, else the fallback. A
+ * value of another kind (missing and null aside) is logged, naming the field and where it was read,
+ * so a data file that gives "100" for a number shows why it took no effect.
  */
-function readAs<V, T>(
-  record: Record<string, unknown>,
-  field: string,
-  fits: (value: unknown) => value is V,
-  kind: string,
-  fallback: T,
-  where: string,
-  tags: string[],
-): V | T {
-  const value = record[field];
-  if (fits(value)) return value;
-  if (value !== undefined && value !== null) {
-    log.warn(...tags, "'" + field + "' of " + where + " is not a " + kind + ". Using the default.");
-  }
-  return fallback;
+function reader<V>(fits: (value: unknown) => value is V, kind: string) {
+  return <T = V>(
+    record: Record<string, unknown>,
+    field: string,
+    fallback: T,
+    where: string,
+    ...tags: string[]
+  ): V | T => {
+    const value = record[field];
+    if (fits(value)) return value;
+    if (value !== undefined && value !== null) {
+      log.warn(...tags, "'" + field + "' of " + where + " is not a " + kind + ". Using the default.");
+    }
+    return fallback;
+  };
 }
 
-/** `record[field]` when it is a number (not NaN), else the fallback, logged when another kind was given. */
-export function readNumber<T = number>(
-  record: Record<string, unknown>,
-  field: string,
-  fallback: T,
-  where: string,
-  ...tags: string[]
-): number | T {
-  return readAs(record, field, isNumber, "number", fallback, where, tags);
-}
-
-/** `record[field]` when it is true or false, else the fallback, logged when another kind was given. */
-export function readFlag<T = boolean>(
-  record: Record<string, unknown>,
-  field: string,
-  fallback: T,
-  where: string,
-  ...tags: string[]
-): boolean | T {
-  return readAs(record, field, isFlag, "boolean", fallback, where, tags);
-}
-
-/** `record[field]` when it is a text, else the fallback, logged when another kind was given. */
-export function readText<T = string>(
-  record: Record<string, unknown>,
-  field: string,
-  fallback: T,
-  where: string,
-  ...tags: string[]
-): string | T {
-  return readAs(record, field, isText, "string", fallback, where, tags);
-}
+/** A number (not NaN). */
+export const readNumber = reader(isNumber, "number");
+/** True or false. */
+export const readFlag = reader(isFlag, "boolean");
+/** A text. */
+export const readText = reader(isText, "string");
 
 /**
  * The position of an object record: an `x` or `y` that is not set becomes 0 in the record itself.
