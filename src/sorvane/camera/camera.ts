@@ -50,11 +50,10 @@ export class Camera extends Component {
 
   /**
    * Applies a camera record, writing the values it lacked (missing or zero count alike) back into
-   * it; each bound present in it, whatever its value, replaces that bound.
+   * it; each bound present in it replaces that bound. A value that is no number counts as missing.
    */
   applyDefaults(params: CameraParams = {}): void {
     const p: CameraParams = isRecord(params) ? params : {};
-    // A value that is no number counts as missing, as the level's validator has it.
     p.x = numberOr(p.x, 0) || this._pos.x;
     p.y = numberOr(p.y, 0) || this._pos.y;
     p.offsetX = numberOr(p.offsetX, 0) || this.offset.x;
