@@ -1,5 +1,5 @@
 import { type FileKey, type Game, LoadFile, log, Target } from "../platform/index.ts";
-import { asText, isAddress, isRecord } from "./data.ts";
+import { asText, isAddress, isRecord, numberOr, readNumber, textOr } from "./data.ts";
 import { Sorvane } from "./sorvane.ts";
 
 /** An asset record of the game description or of a level; the registry writes its defaults into it. */
@@ -40,9 +40,15 @@ function keyOf(id: unknown): FileKey {
   return typeof id === "number" || typeof id === "string" ? id : asText(id);
 }
 
-/** Optional fields that are missing or 0 become no value in the record itself. */
+/** Optional fields that are missing, 0 or no number become no value in the record itself. */
 function normalise(record: AssetRecord, fields: readonly string[]): void {
-  for (const f of fields) if (!record[f]) record[f] = undefined;
+  const where = "asset " + asText(record.id);
+  for (const f of fields) record[f] = readNumber(record, f, 0, where, "#assets") || undefined;
+}
+
+/** A field that `normalise` left a number, or no value. */
+function optional(record: AssetRecord, field: string): number | undefined {
+  return numberOr(record[field], 0) || undefined;
 }
 
 /**
@@ -151,26 +157,29 @@ export class Asset {
     normalise(record, IMAGE_FIELDS);
     this._add(record.id, Asset.IMAGE, record, tag);
     this.game.loader.image(keyOf(record.id), record.url, {
-      width: record.width as number | undefined,
-      height: record.height as number | undefined,
-      offsetX: record.offsetX as number | undefined,
-      offsetY: record.offsetY as number | undefined,
+      width: optional(record, "width"),
+      height: optional(record, "height"),
+      offsetX: optional(record, "offsetX"),
+      offsetY: optional(record, "offsetY"),
       timeout: null,
       ...this.viaRequest(),
     });
   }
 
   loadSpriteSheet(record: AssetRecord, tag: string): void {
-    if (!isAddress(record.url) || !record.frameWidth || !record.frameHeight) {
+    // A frame size of another kind than a number counts as missing.
+    const frameWidth = numberOr(record.frameWidth, 0);
+    const frameHeight = numberOr(record.frameHeight, 0);
+    if (!isAddress(record.url) || !frameWidth || !frameHeight) {
       log.error("#assets", "#spritesheet", MISSING_FIELDS);
       return;
     }
     normalise(record, SHEET_FIELDS);
     this._add(record.id, Asset.SPRITESHEET, record, tag);
-    const num = (f: string) => record[f] as number | undefined;
+    const num = (f: string) => optional(record, f);
     this.game.loader.spriteSheet(keyOf(record.id), record.url, {
-      frameWidth: record.frameWidth as number,
-      frameHeight: record.frameHeight as number,
+      frameWidth,
+      frameHeight,
       numCells: num("numCells"),
       rows: num("rows"),
       cols: num("cols"),
@@ -210,7 +219,7 @@ export class Asset {
       log.error("#assets", "#textureatlas", MISSING_FIELDS);
       return;
     }
-    const image = new LoadFile("atlas", keyOf(record.id), record.imageUrl as string, {
+    const image = new LoadFile("atlas", keyOf(record.id), textOr(record.imageUrl, ""), {
       timeout: null,
       jsonKey: keyOf(record.jsonId),
       jsonUrl: null,

@@ -1,6 +1,6 @@
 // The engine layer's tests of values read from data files (game description, levels, component and
 // system parameters), which can hold anything. Built on the platform's tests of outside values.
-import { isNumber, textOf } from "../platform/index.ts";
+import { isNumber, log, textOf } from "../platform/index.ts";
 
 export { isAddress, isNumber, isRecord } from "../platform/index.ts";
 
@@ -28,7 +28,63 @@ export function numberOr(value: unknown, fallback: number): number {
 
 /** The value when it is true or false, else the fallback. */
 export function flagOr(value: unknown, fallback: boolean): boolean {
-  return typeof value === "boolean" ? value : fallback;
+  return isFlag(value) ? value : fallback;
+}
+
+/** The value when it is a text, else the fallback. */
+export function textOr<T>(value: unknown, fallback: T): string | T {
+  return isText(value) ? value : fallback;
+}
+
+/** Asset ids, and so the keys of loaded files, are numbers or texts. */
+export function isFileKey(value: unknown): value is string | number {
+  return typeof value === "string" || typeof value === "number";
+}
+
+function isFlag(value: unknown): value is boolean {
+  return typeof value === "boolean";
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === "string";
+}
+
+/**
+ * A reader of fields of one kind: `record[field]` when it is of that kind, else the fallback. A
+ * value of another kind (missing and null aside) is logged, naming the field and where it was read,
+ * so a data file that gives "100" for a number shows why it took no effect.
+ */
+function reader<V>(fits: (value: unknown) => value is V, kind: string) {
+  return <T = V>(
+    record: Record<string, unknown>,
+    field: string,
+    fallback: T,
+    where: string,
+    ...tags: string[]
+  ): V | T => {
+    const value = record[field];
+    if (fits(value)) return value;
+    if (value !== undefined && value !== null) {
+      log.warn(...tags, "'" + field + "' of " + where + " is not a " + kind + ". Using the default.");
+    }
+    return fallback;
+  };
+}
+
+/** A number (not NaN). */
+export const readNumber = reader(isNumber, "number");
+/** True or false. */
+export const readFlag = reader(isFlag, "boolean");
+/** A text. */
+export const readText = reader(isText, "string");
+
+/**
+ * The position of an object record: an `x` or `y` that is not set becomes 0 in the record itself.
+ * One of another kind stays for the object's own copy of the fields to refuse, with its warning.
+ */
+export function placeRecord(record: Record<string, unknown>): void {
+  if (!isSet(record.x)) record.x = 0;
+  if (!isSet(record.y)) record.y = 0;
 }
 
 function shownAsJson(value: unknown): string {

@@ -1,5 +1,5 @@
 import { log } from "../platform/index.ts";
-import { asText, isRecord } from "./data.ts";
+import { asList, asText, isRecord } from "./data.ts";
 import type { Game } from "./game.ts";
 import { isUsableLevelEntry, Level } from "./level-record.ts";
 import { Sorvane } from "./sorvane.ts";
@@ -79,11 +79,8 @@ export class Information {
   /** The description with its defaults; writes a wrapped `levels` and a replaced `plugins` back into `raw`. */
   validateData(raw: unknown): GameData {
     log.log("#game", "Validating game data passed.");
-    if (!isRecord(raw)) {
-      log.error("#game", "Game data passed is not an object. Using defaults.");
-      raw = {};
-    }
-    const src = raw as Record<string, unknown>;
+    if (!isRecord(raw)) log.error("#game", "Game data passed is not an object. Using defaults.");
+    const src: Record<string, unknown> = isRecord(raw) ? raw : {};
     const stage = this.game.stage;
 
     let name: unknown = "Sorvane";
@@ -102,8 +99,8 @@ export class Information {
       );
       levels = [];
     } else {
-      if (!Array.isArray(src.levels)) src.levels = [src.levels];
-      levels = src.levels as unknown[];
+      levels = asList(src.levels);
+      src.levels = levels;
       for (let i = 0; i < levels.length; i++) {
         if (!isUsableLevelEntry(levels[i])) {
           log.error("#game", "#level", "Level @ index " + i + " is missing a required property.");
@@ -132,8 +129,8 @@ export class Information {
       log.log("#game", "#assets", "No game assets found.");
     } else {
       // One record given in place of a list is taken as a list of one, as a level's assets are.
-      if (!Array.isArray(src.assets)) src.assets = [src.assets];
-      assets = src.assets as unknown[];
+      assets = asList(src.assets);
+      src.assets = assets;
     }
 
     let plugins: unknown[] = [];
@@ -146,11 +143,10 @@ export class Information {
       plugins = src.plugins;
     }
 
-    const out: GameData = { name, width, height, levels } as GameData;
-    if (hasFirstLevel) out.firstLevel = firstLevel;
-    out.assets = assets;
-    out.plugins = plugins;
-    return out;
+    // Fields in the order of the description; `firstLevel` only when one was found.
+    return hasFirstLevel
+      ? { name, width, height, levels, firstLevel, assets, plugins }
+      : { name, width, height, levels, assets, plugins };
   }
 
   /** Resizes the stage to the description and creates its levels, after any held already. */
@@ -167,12 +163,11 @@ export class Information {
 
   /** A new level appended to the list, or nothing when the entry lacks an id or both address and data. */
   createLevel(entry?: unknown): Level | undefined {
-    if (!isUsableLevelEntry(entry ?? {})) {
+    if (!isRecord(entry) || !isUsableLevelEntry(entry)) {
       log.error("#leveljson", "No level URL, object specified, or id passed. Level not created.");
       return undefined;
     }
-    const e = entry as Record<string, unknown>;
-    const level = new Level(this.game, e.id, e);
+    const level = new Level(this.game, entry.id, entry);
     this._levels.push(level);
     return level;
   }

@@ -1,9 +1,9 @@
 import { log } from "../platform/index.ts";
-import { asList, asText, isRecord } from "./data.ts";
+import { asList, asText, isRecord, placeRecord, readFlag, readNumber, readText } from "./data.ts";
 import type { Game } from "./game.ts";
 import { Sorvane } from "./sorvane.ts";
 
-/** A background colour: channels 0 to 255, alpha 0 to 1, as the data gave them (read as numbers). */
+/** A background colour: channels 0 to 255, alpha 0 to 1, as the data gave them (no range check). */
 export interface ColorRecord {
   r: number;
   g: number;
@@ -18,7 +18,7 @@ export interface LoaderData {
   color: ColorRecord;
   gameObjects: LevelObjectRecord[];
   music: unknown;
-  keepMusicDuringSwitch: unknown;
+  keepMusicDuringSwitch: boolean;
 }
 
 export interface CameraData {
@@ -34,11 +34,11 @@ export interface CameraData {
 
 /** A validated level file (or an entry's inline data). */
 export interface LevelData {
-  name: unknown;
+  name: string;
   color: ColorRecord;
   gameObjects: LevelObjectRecord[];
   music: unknown;
-  keepMusicDuringSwitch: unknown;
+  keepMusicDuringSwitch: boolean;
   /** The given record's own list. */
   assets: unknown[];
   systems: Record<string, unknown>;
@@ -74,7 +74,7 @@ export class Level {
   readonly game: Game;
   readonly id: unknown;
   readonly url: string;
-  name: unknown;
+  name: string | undefined;
   keep: boolean;
   _data: LevelData | undefined = undefined;
 
@@ -83,11 +83,14 @@ export class Level {
     this.game = game;
     this.id = id;
     this.url = typeof e.url === "string" && e.url !== "" ? e.url : "";
-    this.name = e.name ? e.name : undefined;
-    this.keep = e.keep ? Boolean(e.keep) : false;
+    const where = "the entry of Level ID " + asText(id);
+    this.name = readText(e, "name", "", where, "#level") || undefined;
+    // A keep flag of another kind counts as none, so inline data is still held by default.
+    const keep = readFlag(e, "keep", undefined, where, "#level");
+    this.keep = keep ?? false;
     if (isRecord(e.data)) {
       this.assignData(e.data);
-      if (!("keep" in e)) this.keep = true;
+      if (keep === undefined) this.keep = true;
     }
   }
 
@@ -120,23 +123,19 @@ export class Level {
         "#level",
         "Level data for Level ID " + asText(this.id) + " is not an object. Using defaults.",
       );
-      raw = {};
     }
-    const src = raw as Record<string, unknown>;
+    const src: Record<string, unknown> = isRecord(raw) ? raw : {};
 
-    const name = src.name ? src.name : "Level " + asText(this.id);
+    const where = "Level ID " + asText(this.id);
+    const name = readText(src, "name", "", where, "#level") || "Level " + asText(this.id);
     const color = this._validateBackgroundColor(src.color);
     const gameObjects = this._validateGameObjects(src.gameObjects);
     const music = "music" in src ? src.music : undefined;
-    const keepMusicDuringSwitch = "keepMusicDuringSwitch" in src ? src.keepMusicDuringSwitch : false;
+    const keepMusicDuringSwitch = readFlag(src, "keepMusicDuringSwitch", false, where, "#level");
 
-    if (src.assets === undefined) {
-      log.log("#level", "#assets", "No assets found");
-      src.assets = [];
-    } else if (!Array.isArray(src.assets)) {
-      src.assets = [src.assets];
-    }
-    const assets = src.assets as unknown[];
+    if (src.assets === undefined) log.log("#level", "#assets", "No assets found");
+    const assets = src.assets === undefined ? [] : asList(src.assets);
+    src.assets = assets;
 
     let systems: Record<string, unknown> = {};
     if ("systems" in src) {
@@ -151,45 +150,58 @@ export class Level {
 
     if (src.loader === undefined) {
       log.log("#level", "#loader", "Default loader object added to level.");
-      src.loader = {};
     } else if (!isRecord(src.loader)) {
       log.warn(
         "#level",
         "#loader",
         "Loader parameter not in the appropriate format. Default loader object added to level.",
       );
-      src.loader = {};
     }
-    const srcLoader = src.loader as Record<string, unknown>;
+    const srcLoader: Record<string, unknown> = isRecord(src.loader) ? src.loader : {};
+    src.loader = srcLoader;
     const loader: LoaderData = {
       color: this._validateBackgroundColor(srcLoader.color, { r: 0, g: 0, b: 0, a: 1 }),
       gameObjects: this._validateGameObjects(srcLoader.gameObjects),
       music: "music" in srcLoader ? srcLoader.music : undefined,
-      keepMusicDuringSwitch: "keepMusicDuringSwitch" in srcLoader ? srcLoader.keepMusicDuringSwitch : false,
+      keepMusicDuringSwitch: readFlag(
+        srcLoader,
+        "keepMusicDuringSwitch",
+        false,
+        "the loader of " + where,
+        "#level",
+        "#loader",
+      ),
     };
 
-    if (src.camera === undefined) {
-      src.camera = {};
-    } else if (!isRecord(src.camera)) {
+    if (src.camera !== undefined && !isRecord(src.camera)) {
       log.warn("#level", "#camera", "Camera parameter not in the appropriate format. Skipping parameter.");
-      src.camera = {};
     }
-    const cam = src.camera as Record<string, unknown>;
-    const camera: CameraData = {
-      x: (cam.x ? cam.x : 0) as number,
-      y: (cam.y ? cam.y : 0) as number,
-      offsetX: (cam.offsetX ? cam.offsetX : 0) as number,
-      offsetY: (cam.offsetY ? cam.offsetY : 0) as number,
-      minX: ("minX" in cam ? cam.minX : Number.NEGATIVE_INFINITY) as number,
-      minY: ("minY" in cam ? cam.minY : Number.NEGATIVE_INFINITY) as number,
-      maxX: ("maxX" in cam ? cam.maxX : Number.POSITIVE_INFINITY) as number,
-      maxY: ("maxY" in cam ? cam.maxY : Number.POSITIVE_INFINITY) as number,
-    };
+    const cam: Record<string, unknown> = isRecord(src.camera) ? src.camera : {};
+    src.camera = cam;
+    const camera = this._validateCamera(cam);
 
     return { name, color, gameObjects, music, keepMusicDuringSwitch, assets, systems, loader, camera };
   }
 
-  /** Fills `defaults` (or a new white) with each channel present in `color`. */
+  /** Positions are tested for truth, bounds for presence; a value that is no number counts as missing. */
+  _validateCamera(cam: Record<string, unknown>): CameraData {
+    const where = "the camera of Level ID " + asText(this.id);
+    const at = (field: string) => readNumber(cam, field, 0, where, "#level", "#camera") || 0;
+    const bound = (field: string, fallback: number) =>
+      readNumber(cam, field, fallback, where, "#level", "#camera");
+    return {
+      x: at("x"),
+      y: at("y"),
+      offsetX: at("offsetX"),
+      offsetY: at("offsetY"),
+      minX: bound("minX", Number.NEGATIVE_INFINITY),
+      minY: bound("minY", Number.NEGATIVE_INFINITY),
+      maxX: bound("maxX", Number.POSITIVE_INFINITY),
+      maxY: bound("maxY", Number.POSITIVE_INFINITY),
+    };
+  }
+
+  /** Fills `defaults` (or a new white) with each channel present in `color` that is a number. */
   _validateBackgroundColor(color: unknown, defaults?: ColorRecord): ColorRecord {
     const out = defaults ?? { r: 255, g: 255, b: 255, a: 1 };
     if (color === undefined) return out;
@@ -197,10 +209,11 @@ export class Level {
       log.warn("#level", "A colour is not in the appropriate format. Using the default colour.");
       return out;
     }
-    if ("r" in color) out.r = color.r as number;
-    if ("g" in color) out.g = color.g as number;
-    if ("b" in color) out.b = color.b as number;
-    if ("a" in color) out.a = color.a as number;
+    const where = "a colour of Level ID " + asText(this.id);
+    out.r = readNumber(color, "r", out.r, where, "#level");
+    out.g = readNumber(color, "g", out.g, where, "#level");
+    out.b = readNumber(color, "b", out.b, where, "#level");
+    out.a = readNumber(color, "a", out.a, where, "#level");
     return out;
   }
 
@@ -218,8 +231,7 @@ export class Level {
         log.warn("#level", "#gameobjects", "GameObject @ index " + i + " doesn't have a type. Skipping...");
         continue;
       }
-      if (!record.x) record.x = 0;
-      if (!record.y) record.y = 0;
+      placeRecord(record);
       out.push(record);
     }
     return out;

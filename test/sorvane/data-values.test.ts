@@ -1,6 +1,16 @@
 import { describe, expect, it } from "vitest";
+import type { Entity } from "../../src/platform/core/entity.ts";
+import { log } from "../../src/platform/core/log.ts";
 import { isAddress, isGiven, isNumber, isRecord, textOf } from "../../src/platform/core/values.ts";
+import { Camera } from "../../src/sorvane/camera/camera.ts";
+import { CameraComponent } from "../../src/sorvane/camera/camera-component.ts";
+import { CameraSystem } from "../../src/sorvane/camera/camera-system.ts";
 import { asList, asText, flagOr, isSet, numberOr } from "../../src/sorvane/data.ts";
+import { Level } from "../../src/sorvane/level-record.ts";
+import { Manager } from "../../src/sorvane/object/manager.ts";
+import { engine } from "./helpers/engine-game.ts";
+import { addImage } from "./helpers/factory-world.ts";
+import { logged, quietLog } from "./helpers/log-lines.ts";
 import { body, world } from "./helpers/physics-world.ts";
 
 /** An object whose conversion to text throws. */
@@ -132,5 +142,147 @@ describe("physics parameters from data files go through the tests", () => {
       true,
       "top",
     ]);
+  });
+});
+
+/** A level-like state with the level's camera, the camera system and an object factory. */
+function scene() {
+  const w = world();
+  w.state.components.add(new CameraSystem(w.state));
+  const camera = w.state.components.add(new Camera(w.state));
+  const factory = new Manager(w.state);
+  addImage(w.game, "hero", 64, 32, 16);
+  /** One sprite of the record, with the given components. */
+  const sprite = (fields: object, components?: object): Entity => {
+    const made = factory.create({ type: "sprite", imageId: "hero", ...fields, components }, w.state);
+    if (made === null || Array.isArray(made)) throw new Error(`no sprite: ${logged().join(" | ")}`);
+    return made;
+  };
+  return { ...w, camera, sprite };
+}
+
+/** What each place holds of `field` given `value`, read back through the real validators and factory. */
+const held: Record<string, (field: string, value: unknown) => unknown> = {
+  "game description": (field, value) =>
+    Reflect.get(engine().game.info.validateData({ levels: [], [field]: value }), field),
+  "level entry": (field, value) =>
+    Reflect.get(new Level(engine().game, 3, { url: "a.json", [field]: value }), field),
+  "inline level entry": (field, value) =>
+    Reflect.get(new Level(engine().game, 3, { data: {}, [field]: value }), field),
+  level: (field, value) => Reflect.get(new Level(engine().game, 3).validate({ [field]: value }), field),
+  "level colour": (field, value) =>
+    Reflect.get(new Level(engine().game, 3).validate({ color: { [field]: value } }).color, field),
+  loader: (field, value) =>
+    Reflect.get(new Level(engine().game, 3).validate({ loader: { [field]: value } }).loader, field),
+  // The level's camera applied and drawn through for one frame: its x and where the view stands.
+  "camera, offsetX 5": (field, value) => {
+    const { camera } = new Level(engine().game, 3).validate({ camera: { offsetX: 5, [field]: value } });
+    const s = scene();
+    s.camera.applyDefaults({ ...camera });
+    s.host.step(1);
+    return { x: s.camera.x, y: s.camera.y, viewX: s.game.camera.transform.x, minX: s.camera.minX };
+  },
+  "asset record": (field, value) => {
+    const { game } = engine();
+    const record: Record<string, unknown> = { id: "a", type: "image", url: "a.png", [field]: value };
+    game.asset.load(record);
+    return record[field];
+  },
+  "sprite sheet asset": (field, value) => {
+    const { game } = engine();
+    game.asset.load({
+      id: "s",
+      type: "spritesheet",
+      url: "s.png",
+      frameWidth: 16,
+      frameHeight: 16,
+      [field]: value,
+    });
+    return game.asset.exists("s");
+  },
+  "object record": (field, value) => Reflect.get(scene().sprite({ [field]: value }), field),
+  "'box' component": (field, value) => {
+    const box = scene()
+      .sprite({}, { box: { width: 40, height: 60, [field]: value } })
+      .components.get("Box");
+    return Reflect.get(box!.hitbox, field);
+  },
+  "'animation' component": (field, value) => {
+    const animator = scene()
+      .sprite({}, { animation: { idle: { cells: [0, 1], speed: 0.1, [field]: value } } })
+      .components.get("Animation");
+    const idle = animator?.get("idle");
+    return idle === null || idle === undefined ? "no animation" : { loop: idle.loop, playing: idle.playing };
+  },
+  "'camera' component": (field, value) => {
+    const camera = scene()
+      .sprite({}, { camera: { [field]: value } })
+      .components.get("Camera");
+    return camera instanceof CameraComponent ? camera.snapToCamera : "no component";
+  },
+  "'arcadephysics' component": (field, value) =>
+    Reflect.get(
+      scene()
+        .sprite({}, { arcadephysics: { [field]: value } })
+        .components.get("ArcadePhysics")!,
+      field,
+    ),
+};
+
+describe("a value of the wrong kind in a data file takes the field's default", () => {
+  it.each<[place: string, field: string, wrong: unknown, expected: unknown]>([
+    ["game description", "width", "960", 768],
+    ["game description", "height", true, 512],
+    ["level entry", "keep", "no", false],
+    ["level entry", "name", 7, undefined],
+    ["inline level entry", "keep", 1, true],
+    ["level", "name", 5, "Level 3"],
+    ["level", "keepMusicDuringSwitch", "false", false],
+    ["level colour", "r", "10", 255],
+    ["level colour", "a", null, 1],
+    ["loader", "keepMusicDuringSwitch", 1, false],
+    ["camera, offsetX 5", "x", "100", { x: 0, y: 0, viewX: -5, minX: Number.NEGATIVE_INFINITY }],
+    ["camera, offsetX 5", "minX", "10", { x: 0, y: 0, viewX: -5, minX: Number.NEGATIVE_INFINITY }],
+    ["camera, offsetX 5", "y", [40], { x: 0, y: 0, viewX: -5, minX: Number.NEGATIVE_INFINITY }],
+    ["asset record", "width", "64", undefined],
+    ["sprite sheet asset", "frameWidth", "16", false],
+    ["object record", "x", "10", 0],
+    ["object record", "alpha", "0.5", 1],
+    ["'box' component", "x", "5", 0],
+    ["'box' component", "width", "40", 16],
+    ["'animation' component", "speed", "0.1", "no animation"],
+    ["'animation' component", "cells", ["0", 1], "no animation"],
+    ["'animation' component", "loop", "false", { loop: false, playing: false }],
+    ["'camera' component", "snap", "yes", false],
+    ["'arcadephysics' component", "gravity", "off", true],
+  ])("%s: %s given %j holds %j", (place, field, wrong, expected) => {
+    quietLog();
+    expect(held[place]!(field, wrong)).toEqual(expected);
+  });
+
+  it.each<[place: string, field: string, right: unknown, expected: unknown]>([
+    ["level entry", "keep", true, true],
+    ["level", "keepMusicDuringSwitch", true, true],
+    ["level colour", "r", 10, 10],
+    ["camera, offsetX 5", "x", 100, { x: 100, y: 0, viewX: -105, minX: Number.NEGATIVE_INFINITY }],
+    ["camera, offsetX 5", "minX", 10, { x: 10, y: 0, viewX: -15, minX: 10 }],
+    ["asset record", "width", 64, 64],
+    ["sprite sheet asset", "frameWidth", 16, true],
+    ["'box' component", "width", 0, 0],
+    ["'animation' component", "loop", true, { loop: true, playing: false }],
+    ["'camera' component", "snap", true, true],
+  ])("%s: %s given %j of the right kind holds it (%j)", (place, field, right, expected) => {
+    quietLog();
+    expect(held[place]!(field, right)).toEqual(expected);
+  });
+
+  it("names the field and where it was read in one warning", () => {
+    quietLog();
+    new Level(engine().game, 3).validate({ camera: { x: "100" }, color: { g: "0" } });
+    expect(logged().filter((l) => l.includes("is not a"))).toEqual([
+      "warn: 'g' of a colour of Level ID 3 is not a number. Using the default.",
+      "warn: 'x' of the camera of Level ID 3 is not a number. Using the default.",
+    ]);
+    log.clear();
   });
 });

@@ -221,6 +221,18 @@ describe("validators under generated malformed input", () => {
         expect(Array.isArray(data.assets)).toBe(true);
         expect(Array.isArray(data.loader.gameObjects)).toBe(true);
         expect(isRecord(data.systems) && isRecord(data.camera) && isRecord(data.color)).toBe(true);
+        // Every field typed as a number, a flag or a text holds one, whatever the file gave.
+        const numbers = [
+          ...Object.values(data.camera),
+          ...Object.values(data.color),
+          ...Object.values(data.loader.color),
+        ];
+        expect(numbers.filter((n) => typeof n !== "number" || Number.isNaN(n))).toEqual([]);
+        expect([
+          typeof data.name,
+          typeof data.keepMusicDuringSwitch,
+          typeof data.loader.keepMusicDuringSwitch,
+        ]).toEqual(["string", "boolean", "boolean"]);
         if (isRecord(raw)) expect(data.assets).toBe(raw.assets);
         level.assignData(raw);
       }),

@@ -5,7 +5,7 @@ import { Point } from "../../platform/core/geometry.ts";
 import { log } from "../../platform/core/log.ts";
 import type { State } from "../../platform/core/state.ts";
 import { Core } from "../components/core.ts";
-import { isRecord } from "../data.ts";
+import { isRecord, readFlag } from "../data.ts";
 import { Sorvane } from "../sorvane.ts";
 import type { CameraSystem } from "./camera-system.ts";
 
@@ -74,7 +74,7 @@ export const cameraCreator = {
     }
     const component = gameObject.components.add(new CameraComponent(gameObject, system));
     // A value that is not a record counts as an empty one.
-    if (isRecord(params) && params.snap) {
+    if (isRecord(params) && readFlag(params, "snap", false, "the 'camera' component")) {
       component.snapToCamera = true;
     }
   },

@@ -1,5 +1,5 @@
 import { Animator, Box, type Entity, log, type State } from "../../platform/index.ts";
-import { isRecord, isSet } from "../data.ts";
+import { isNumber, isRecord, isSet, numberOr, readFlag, readNumber } from "../data.ts";
 import { Sorvane } from "../sorvane.ts";
 
 /**
@@ -17,6 +17,11 @@ export interface CoreComponentRecord {
   component?: string;
   add?(state: State, gameObject: Entity, params: unknown): unknown;
   [member: string]: unknown;
+}
+
+/** A list of cell indices. */
+function isCells(value: unknown): value is number[] {
+  return Array.isArray(value) && value.every(isNumber);
 }
 
 export const AnimationCreator = {
@@ -39,14 +44,22 @@ export const AnimationCreator = {
     if (!isRecord(params)) return;
     for (const name of Object.keys(params)) {
       const a = params[name];
-      const cells = isRecord(a) ? a.cells : undefined;
-      const speed = isRecord(a) ? a.speed : undefined;
-      if (!isSet(cells) || !isSet(speed) || !Array.isArray(cells) || typeof speed !== "number") {
+      // Cells that are not all numbers, or a speed that is no number, count as missing.
+      const entry = isRecord(a) ? a : {};
+      const cells = entry.cells;
+      const speed = entry.speed;
+      if (!isCells(cells) || !isNumber(speed) || !isSet(speed)) {
         log.error("Animation could not be created. Missing 'cells' or 'speed' parameter.");
         continue;
       }
-      const entry = a as Record<string, unknown>;
-      animator.add(name, cells as number[], speed, Boolean(entry.loop), Boolean(entry.play));
+      const where = "the animation '" + name + "'";
+      animator.add(
+        name,
+        cells,
+        speed,
+        readFlag(entry, "loop", false, where),
+        readFlag(entry, "play", false, where),
+      );
     }
   },
 };
@@ -55,18 +68,21 @@ export const BoxCreator = {
   type: "component" as const,
   component: "box",
 
-  /** Needs `width` and `height` (0 is a size); a missing `x` or `y` becomes 0 in `params`. */
+  /**
+   * Needs `width` and `height` (0 is a size); a missing `x` or `y` becomes 0 in `params`. A value
+   * that is no number counts as missing.
+   */
   validate(_state: State, _gameObject: Entity, params: Record<string, unknown>): boolean {
-    if (params.width === undefined) {
+    if (!isNumber(params.width)) {
       log.warn("Box Component: No width passed.");
       return false;
     }
-    if (params.height === undefined) {
+    if (!isNumber(params.height)) {
       log.warn("Box Component: No height passed.");
       return false;
     }
-    if (params.x === undefined) params.x = 0;
-    if (params.y === undefined) params.y = 0;
+    params.x = readNumber(params, "x", 0, "the 'box' component");
+    params.y = readNumber(params, "y", 0, "the 'box' component");
     return true;
   },
 
@@ -76,7 +92,12 @@ export const BoxCreator = {
       log.warn("Parameters not valid. Box Component not created on GameObject.");
       return;
     }
-    const rect = { x: p.x as number, y: p.y as number, width: p.width as number, height: p.height as number };
+    const rect = {
+      x: numberOr(p.x, 0),
+      y: numberOr(p.y, 0),
+      width: numberOr(p.width, 0),
+      height: numberOr(p.height, 0),
+    };
     const existing = gameObject.components.get("Box");
     if (existing instanceof Box) {
       existing.hitbox = rect;

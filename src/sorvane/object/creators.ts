@@ -1,5 +1,5 @@
 import { type Entity, log, type Group as PlatformGroup, TileMap } from "../../platform/index.ts";
-import { asText, isSet } from "../data.ts";
+import { asText, isFileKey, numberOr, placeRecord } from "../data.ts";
 import { Sorvane } from "../sorvane.ts";
 import { Group, Sprite, StaticImage, Text } from "./game-objects.ts";
 import type { FactoryState, ObjectRecord } from "./manager.ts";
@@ -15,19 +15,13 @@ export interface CoreObjectRecord {
 
 const NOT_VALID = "Could not create a gameobject object. Parameters passed were not valid.";
 
-/** Positions are tested for truth: anything unset becomes 0 in the record. */
-function positionDefaults(record: ObjectRecord): void {
-  if (!isSet(record.x)) record.x = 0;
-  if (!isSet(record.y)) record.y = 0;
-}
-
 function has(record: ObjectRecord, field: string): boolean {
   return record[field] !== undefined;
 }
 
 /** Asset ids are texts or numbers; anything else names no file. */
 function assetKey(id: unknown): string | number | null {
-  return typeof id === "string" || typeof id === "number" ? id : null;
+  return isFileKey(id) ? id : null;
 }
 
 export const GroupCreator = {
@@ -35,7 +29,7 @@ export const GroupCreator = {
   gameobject: "group",
 
   validate(record: ObjectRecord): boolean {
-    positionDefaults(record);
+    placeRecord(record);
     if (!Array.isArray(record.gameObjects)) record.gameObjects = [];
     return true;
   },
@@ -61,7 +55,7 @@ function imageCreator(gameobject: string, Kind: typeof Sprite | typeof StaticIma
 
     validate(record: ObjectRecord): boolean {
       if (!has(record, "imageId")) return false;
-      positionDefaults(record);
+      placeRecord(record);
       return true;
     },
 
@@ -92,7 +86,7 @@ export const TextCreator = {
 
   validate(record: ObjectRecord): boolean {
     if (!has(record, "text")) return false;
-    positionDefaults(record);
+    placeRecord(record);
     return true;
   },
 
@@ -115,7 +109,7 @@ export const TileMapCreator = {
 
   validate(record: ObjectRecord): boolean {
     if (!has(record, "imageId") || !has(record, "jsonId")) return false;
-    positionDefaults(record);
+    placeRecord(record);
     return true;
   },
 
@@ -134,8 +128,8 @@ export const TileMapCreator = {
       return null;
     }
     const map = new TileMap(state, json.data, texture);
-    const dx = typeof record.x === "number" ? record.x : 0;
-    const dy = typeof record.y === "number" ? record.y : 0;
+    const dx = numberOr(record.x, 0);
+    const dy = numberOr(record.y, 0);
     for (const layer of map.layers) {
       layer.x += dx;
       layer.y += dy;

@@ -7,7 +7,7 @@ import { ArcadeBody } from "../../platform/physics/arcade-body.ts";
 import { ANY, NONE, parseSide } from "../../platform/physics/sides.ts";
 import { TileLayer } from "../../platform/tilemap/tilemap.ts";
 import { Core } from "../components/core.ts";
-import { flagOr, isNumber, isRecord, numberOr } from "../data.ts";
+import { isNumber, isRecord, readFlag, readNumber } from "../data.ts";
 import { Sorvane } from "../sorvane.ts";
 import type { ArcadeSystem } from "./arcade-system.ts";
 
@@ -119,11 +119,13 @@ const here = new Point();
 
 type Params = Record<string, unknown>;
 
+const WHERE = "the 'arcadephysics' component";
+
 /** Each axis present in a point record; a value that is not a number leaves that axis as it is. */
 function applyPoint(target: { x: number; y: number }, value: unknown): void {
   if (!isRecord(value)) return;
-  if ("x" in value) target.x = numberOr(value.x, target.x);
-  if ("y" in value) target.y = numberOr(value.y, target.y);
+  target.x = readNumber(value, "x", target.x, WHERE, "#arcadephysics");
+  target.y = readNumber(value, "y", target.y, WHERE, "#arcadephysics");
 }
 
 /** "collisions": a side name or a list of them; the record's own value becomes a list. */
@@ -173,19 +175,19 @@ export const arcadePhysicsCreator = {
     applyPoint(body.acceleration, p.acceleration);
     applyPoint(body.maxVelocity, p.maxVelocity);
     applyPoint(body.drag, p.drag);
-    if ("mass" in p) body.mass = numberOr(p.mass, body.mass);
-    if ("elasticity" in p) body.elasticity = numberOr(p.elasticity, body.elasticity);
+    body.mass = readNumber(p, "mass", body.mass, WHERE, "#arcadephysics");
+    body.elasticity = readNumber(p, "elasticity", body.elasticity, WHERE, "#arcadephysics");
     if ("collisions" in p) body.allowCollisions = readCollisions(p);
     if (isLayer) {
       (gameObject as TileLayer).physics = body;
       body.immovable = true;
       body.gravity = false;
     }
-    if ("moves" in p) body.moves = flagOr(p.moves, body.moves);
-    if ("immovable" in p) body.immovable = flagOr(p.immovable, body.immovable);
+    body.moves = readFlag(p, "moves", body.moves, WHERE, "#arcadephysics");
+    if ("immovable" in p) body.immovable = readFlag(p, "immovable", body.immovable, WHERE, "#arcadephysics");
     // A layer is named by a number or a text.
     if ("layer" in p && (isNumber(p.layer) || typeof p.layer === "string")) body.layer = p.layer;
-    if ("gravity" in p) body.gravity = flagOr(p.gravity, body.gravity);
+    body.gravity = readFlag(p, "gravity", body.gravity, WHERE, "#arcadephysics");
   },
 };
 

@@ -5,7 +5,7 @@ import type { State } from "../../platform/core/state.ts";
 import { ArcadeBody } from "../../platform/physics/arcade-body.ts";
 import { ANY, NONE } from "../../platform/physics/sides.ts";
 import type { Tile } from "../../platform/tilemap/tilemap.ts";
-import { flagOr, isRecord, isSet, numberOr } from "../data.ts";
+import { isRecord, isSet, readFlag, readNumber } from "../data.ts";
 import { Sorvane } from "../sorvane.ts";
 import type { ArcadeComponent } from "./arcade-component.ts";
 import { allPairs, BroadPhase } from "./broad-phase.ts";
@@ -52,15 +52,21 @@ export class ArcadeSystem extends Component {
   /** Each value present replaces the current one; a value of the wrong kind leaves it, but for `passes`: no passes. */
   configure(params: unknown): void {
     if (!isRecord(params)) return;
+    const where = "the ArcadeSystem parameters";
     const g = params.gravity;
     if (isSet(g) && isRecord(g)) {
-      if ("x" in g) this.gravity.x = numberOr(g.x, this.gravity.x);
-      if ("y" in g) this.gravity.y = numberOr(g.y, this.gravity.y);
+      this.gravity.x = readNumber(g, "x", this.gravity.x, where, "#arcadephysics");
+      this.gravity.y = readNumber(g, "y", this.gravity.y, where, "#arcadephysics");
     }
-    if ("passes" in params) this.passes = numberOr(params.passes, 0);
-    if ("updateRate" in params) this.updateRate = numberOr(params.updateRate, this.updateRate);
-    if ("useSpeedGovernor" in params)
-      this.useSpeedGovernor = flagOr(params.useSpeedGovernor, this.useSpeedGovernor);
+    if ("passes" in params) this.passes = readNumber(params, "passes", 0, where, "#arcadephysics");
+    this.updateRate = readNumber(params, "updateRate", this.updateRate, where, "#arcadephysics");
+    this.useSpeedGovernor = readFlag(
+      params,
+      "useSpeedGovernor",
+      this.useSpeedGovernor,
+      where,
+      "#arcadephysics",
+    );
   }
 
   /** No test for a body that is already listed. */
