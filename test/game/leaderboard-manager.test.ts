@@ -1,7 +1,7 @@
 // The leaderboard screen of the real game on the headless host, against a real services process:
 // the screen it builds, the rows it draws, the drag, the buttons, the post through the social
 // network and the accounts service, error replies, and replies that come after the level was left.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { APP_ID, FALLBACK_MESSAGE, SERVICE_KEY, type System } from "../../src/game/leaderboard-manager.ts";
 import type { Entity } from "../../src/platform/core/entity.ts";
 import type { Label } from "../../src/platform/core/label.ts";
@@ -216,6 +216,46 @@ describe("the leaderboard screen", () => {
     // A press reuses pointer 1, which is still held; a release away from the buttons frees it.
     g.tap(480, 300);
     expect(system.pointer).toBeNull();
+  });
+});
+
+describe("the buttons' hit boxes", () => {
+  let services: ServicesProcess;
+  beforeAll(async () => {
+    services = await servicesWith([40]);
+  });
+  afterAll(() => services.dispose());
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  // Submit covers x 750 to 950, y 450 to 530; play-again x 20 to 220, y 440 to 520; edges included.
+  it.each([
+    ["submit", "left", 750, 490, true],
+    ["submit", "left", 749, 490, false],
+    ["submit", "right", 950, 490, true],
+    ["submit", "right", 951, 490, false],
+    ["submit", "top", 850, 450, true],
+    ["submit", "top", 850, 449, false],
+    ["submit", "bottom", 850, 530, true],
+    ["submit", "bottom", 850, 531, false],
+    ["play-again", "left", 20, 480, true],
+    ["play-again", "left", 19, 480, false],
+    ["play-again", "right", 220, 480, true],
+    ["play-again", "right", 221, 480, false],
+    ["play-again", "top", 120, 440, true],
+    ["play-again", "top", 120, 439, false],
+    ["play-again", "bottom", 120, 520, true],
+    ["play-again", "bottom", 120, 521, false],
+  ] as const)("%s, %s edge: a tap at %i, %i hits it: %s", async (button, _edge, x, y, hit) => {
+    const { g, system } = await screenOn(services, { score: 12, player: null });
+    const login = vi.spyOn(g.game.social!.orlento, "loginWithFB");
+    const switches = g.game.info.switchedLevelCount;
+    g.tap(x, y);
+    expect(login).toHaveBeenCalledTimes(hit && button === "submit" ? 1 : 0);
+    expect(g.game.info.switchedLevelCount).toBe(hit && button === "play-again" ? switches + 1 : switches);
+    // A release on neither button ends the drag its press began.
+    expect(system.pointer === null).toBe(!hit);
   });
 });
 
