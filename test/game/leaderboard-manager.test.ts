@@ -384,6 +384,45 @@ describe("posting the score", () => {
     }
   });
 
+  it.each([
+    ["with no session", false],
+    ["while an older session is held", true],
+  ])("posts nothing after a login the accounts service refuses, %s", async (_n, older) => {
+    const { g, bridge, system } = await screenOn(services, { score: 12 });
+    const orlento = g.game.social!.orlento;
+    if (older) {
+      const first = await new Promise<unknown[]>((ok) => orlento.loginWithFB({ callback: (...a) => ok(a) }));
+      expect([first[0], orlento.loggedIn]).toEqual([true, true]);
+      // The network has since forgotten the token it gave.
+      bridge.session!.accessToken = "forgotten";
+    } else {
+      bridge.session = { userID: "1001", accessToken: "forgotten" };
+    }
+    const rows = (await readRows(services.url, {}, SERVICE_KEY)).body.rows;
+    const loginWithFB = orlento.loginWithFB.bind(orlento);
+    const refused = new Promise<unknown[]>((ok) => {
+      vi.spyOn(orlento, "loginWithFB").mockImplementationOnce((params) =>
+        loginWithFB({
+          ...params,
+          callback(this: unknown, ...args: unknown[]) {
+            (params!.callback as (...a: unknown[]) => void).apply(this, args);
+            ok(args);
+          },
+        }),
+      );
+    });
+    const post = vi.spyOn(g.game.leaderboard!, "post");
+
+    g.tap(850, 490);
+    expect(await refused).toEqual([false, expect.objectContaining({ result: "fail" })]);
+    await waitFor(() => bridge.pending === 0 && http(g).inFlight === 0, "the requests");
+    expect(post).not.toHaveBeenCalled();
+    expect((await readRows(services.url, {}, SERVICE_KEY)).body.rows).toEqual(rows);
+    expect(orlento.loggedIn).toBe(older);
+    g.step();
+    expect([system.score, system.postScore!.exists, g.host.alerts]).toEqual([12, true, []]);
+  });
+
   it("shows a failed read's message and keeps the rows and the button", async () => {
     const own = await servicesWith([5]);
     const { g, system } = await screenOn(own, { score: 3 });
