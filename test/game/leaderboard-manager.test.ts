@@ -391,7 +391,9 @@ describe("posting the score", () => {
     const { g, bridge, system } = await screenOn(services, { score: 12 });
     const orlento = g.game.social!.orlento;
     if (older) {
-      const first = await new Promise<unknown[]>((ok) => orlento.loginWithFB({ callback: (...a) => ok(a) }));
+      const first = await new Promise<unknown[]>((ok) =>
+        orlento.loginWithFB({ callback: (...a: unknown[]) => ok(a) }),
+      );
       expect([first[0], orlento.loggedIn]).toEqual([true, true]);
       // The network has since forgotten the token it gave.
       bridge.session!.accessToken = "forgotten";

@@ -151,7 +151,11 @@ describe("Orlento requests on the wire", () => {
           password: "b",
           callback: (...got: unknown[]) => {
             const ready = orlento.ready;
-            const sent = orlento.login({ username: "c", password: "d", callback: (...a) => second.push(a) });
+            const sent = orlento.login({
+              username: "c",
+              password: "d",
+              callback: (...a: unknown[]) => second.push(a),
+            });
             ok([got, ready, sent]);
           },
         });
