@@ -2,11 +2,7 @@
 // repairs stage, renderer, input and sound before a new run, and the advert hook's asks on the way
 // to the leaderboard and the credits.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  type Component as Credits,
-  Component as CreditsComponent,
-  TAP_DELAY_MS,
-} from "../../src/game/credits.ts";
+import { Component as Credits, TAP_DELAY_MS } from "../../src/game/credits.ts";
 import { DEFAULT_TEXT_STYLE, type Label } from "../../src/platform/core/label.ts";
 import { FRAME_MS } from "../../src/platform/core/time.ts";
 import type { NullRenderer } from "../../src/platform/render/renderer.ts";
@@ -172,7 +168,7 @@ describe("the credits screen", () => {
   });
 
   it("cancels its tap-line timer when the level is left before the second is up", async () => {
-    const createPlay = vi.spyOn(CreditsComponent.prototype, "createPlay");
+    const createPlay = vi.spyOn(Credits.prototype, "createPlay");
     const g = await untilMain();
     const { credits, createdAt } = await intoCredits(g);
     expect(g.game.info.switchLevelByNumber(0)).toBe(true);
