@@ -6,7 +6,7 @@
 // than a few milliseconds. Then a long session of the play timer: the GPU textures in use and the
 // heap after a full collection, per ten minutes of timer texts, which should both stay flat.
 import type { CDPSession, Page } from "playwright-core";
-import { figure, median, whenGameIsStored, withBuiltGame } from "../tools/bench/built-game.ts";
+import { figure, median, noFigure, whenGameIsStored, withBuiltGame } from "../tools/bench/built-game.ts";
 
 const LOADS = 3;
 const PLAY_FRAMES = 240;
@@ -106,22 +106,35 @@ await withBuiltGame(async ({ baseUrl, browser }) => {
     if (i === LOADS - 1) session = await longSession(page, await context.newCDPSession(page));
     await context.close();
   }
-  const show = (name: string, pick: (frames: Frame[]) => number, unit: string, note: string) => {
-    const v = runs.map(pick);
-    const spread = `median of ${v.length}, ${Math.min(...v).toFixed(1)} to ${Math.max(...v).toFixed(1)}`;
+  /** The median over the loads that have something to measure, with its range; null picks are left out. */
+  const show = (name: string, pick: (frames: Frame[]) => number | null, unit: string, note: string) => {
+    const v = runs.map(pick).filter((x): x is number => x !== null);
+    if (v.length === 0) {
+      noFigure(name, `nothing to measure: none of the ${runs.length} loads had a frame here`);
+      return;
+    }
+    const range =
+      v.length === 1
+        ? "from one load"
+        : `median of ${v.length}, ${Math.min(...v).toFixed(1)} to ${Math.max(...v).toFixed(1)}`;
+    const missing = runs.length - v.length;
+    const spread = missing === 0 ? range : `${range}; ${missing} of ${runs.length} loads had no frame here`;
     figure(name, median(v), unit, note ? `${note}; ${spread}` : spread);
   };
   const ofBudget = (ms: number) => `${((ms / BUDGET_MS) * 100).toFixed(0)} % of the 16.7 ms budget`;
   // The frames of level main from the one that builds it on; before them, the loading screen.
-  const main = (frames: Frame[]) =>
-    frames.slice(frames.findIndex((f) => f.state === "Level" && f.level === "main" && f.created));
+  const main = (frames: Frame[]) => {
+    const first = frames.findIndex((f) => f.state === "Level" && f.level === "main" && f.created);
+    return first < 0 ? [] : frames.slice(first);
+  };
   const before = (frames: Frame[]) =>
     main(frames)
       .slice(1)
       .filter((f) => !f.played);
   const play = (frames: Frame[]) => frames.filter((f) => f.played);
-  const longest = (frames: Frame[]) => Math.max(...frames.map((f) => f.ms));
-  show("level main, its first frame (the level is built)", (f) => main(f)[0]!.ms, "ms", "");
+  /** The longest frame; null when there is none. */
+  const longest = (frames: Frame[]) => (frames.length === 0 ? null : Math.max(...frames.map((f) => f.ms)));
+  show("level main, its first frame (the level is built)", (f) => main(f)[0]?.ms ?? null, "ms", "");
   show("level main before play, longest frame after it", (f) => longest(before(f)), "ms", "goal: a few ms");
   show(
     "the start band's press, longest of its 3 frames",
@@ -130,15 +143,25 @@ await withBuiltGame(async ({ baseUrl, browser }) => {
     "goal: a few ms",
   );
   show(`play, longest of the first ${PLAY_FRAMES} frames`, (f) => longest(play(f)), "ms", "goal: a few ms");
-  show(`play, median frame`, (f) => median(play(f).map((x) => x.ms)), "ms", "");
-  show(`play, frames over 4 ms of ${PLAY_FRAMES}`, (f) => play(f).filter((x) => x.ms > 4).length, "", "");
-  const worst = median(runs.map((f) => longest([...before(f), ...play(f)])));
-  figure(
-    "  longest frame after the level's first, of budget",
-    (worst / BUDGET_MS) * 100,
-    "%",
-    ofBudget(worst),
+  show(
+    `play, median frame`,
+    (f) => (play(f).length === 0 ? null : median(play(f).map((x) => x.ms))),
+    "ms",
+    "",
   );
+  show(`play, frames over 4 ms of ${PLAY_FRAMES}`, (f) => play(f).filter((x) => x.ms > 4).length, "", "");
+  const worsts = runs.map((f) => longest([...before(f), ...play(f)])).filter((x): x is number => x !== null);
+  if (worsts.length === 0) {
+    noFigure("  longest frame after the level's first, of budget", "no frames after the level's first");
+  } else {
+    const worst = median(worsts);
+    figure(
+      "  longest frame after the level's first, of budget",
+      (worst / BUDGET_MS) * 100,
+      "%",
+      ofBudget(worst),
+    );
+  }
 
   if (session !== null) {
     const { heaps, textures } = session;

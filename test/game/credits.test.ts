@@ -2,7 +2,7 @@
 // repairs stage, renderer, input and sound before a new run, and the advert hook's asks on the way
 // to the leaderboard and the credits.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CREDIT_LINES, type Component as Credits, TAP_DELAY_MS, TAP_LINE } from "../../src/game/credits.ts";
+import { Component as Credits, TAP_DELAY_MS } from "../../src/game/credits.ts";
 import { DEFAULT_TEXT_STYLE, type Label } from "../../src/platform/core/label.ts";
 import { FRAME_MS } from "../../src/platform/core/time.ts";
 import type { NullRenderer } from "../../src/platform/render/renderer.ts";
@@ -83,19 +83,37 @@ describe("the credits screen", () => {
     const { credits, createdAt } = await intoCredits(g);
     expect(g.one("Gotomain").visible).toBe(false);
     const shown = texts(g).map((t) => [t.text, t.x, t.y, t.color, t.fontSize, t.textAlign, t.fontFamily]);
-    expect(shown).toEqual(
-      CREDIT_LINES.map((line, i) => [
-        line,
+    // Every line centred on x 480, one every 18 px from y 135, white, 14 px, the platform's own font.
+    const style = ["#ffffff", 14, "center", DEFAULT_TEXT_STYLE.fontFamily];
+    const details = "Details: assets/CREDITS.md";
+    const licence = "Licensed under the project's licence";
+    const made = "by the Valorend team, synthesised in code (tools/assets/sounds.mjs)";
+    expect(shown).toEqual([
+      ["Valorend, by Orlento Games", 480, 135, ...style],
+      [
+        "Made in December 2026 in TypeScript, on our own engine layer Sorvane, drawn with PixiJS",
         480,
-        135 + 18 * i,
-        "#ffffff",
-        14,
-        "center",
-        DEFAULT_TEXT_STYLE.fontFamily,
-      ]),
-    );
-    expect(shown).toHaveLength(19);
-    expect(shown.at(-1)![2]).toBe(459);
+        153,
+        ...style,
+      ],
+      ["", 480, 171, ...style],
+      ["Core team", 480, 189, ...style],
+      ["Programming: the Valorend team", 480, 207, ...style],
+      ["Art and graphic design: the Valorend team, drawn in code (tools/assets)", 480, 225, ...style],
+      ["", 480, 243, ...style],
+      ["Music and sound", 480, 261, ...style],
+      [`"Take a Chance" ${made}`, 480, 279, ...style],
+      [licence, 480, 297, ...style],
+      [details, 480, 315, ...style],
+      ["", 480, 333, ...style],
+      [`"Reformat" ${made}`, 480, 351, ...style],
+      [licence, 480, 369, ...style],
+      [details, 480, 387, ...style],
+      ["", 480, 405, ...style],
+      [`Grenade blast sound effect ${made}`, 480, 423, ...style],
+      [licence, 480, 441, ...style],
+      [details, 480, 459, ...style],
+    ]);
     // Made directly, not through the object factory: no Properties store.
     expect(texts(g).some((t) => t.components.has("Properties"))).toBe(false);
     expect(g.logs("log", "#debug").map((r) => r.texts.join(" "))).toContain("Created Credits");
@@ -119,7 +137,7 @@ describe("the credits screen", () => {
     expect(clockMs(g)).toBeGreaterThanOrEqual(createdAt + TAP_DELAY_MS);
     const play = credits.play!;
     expect([play.text, play.x, play.y, play.color, play.fontSize, play.textAlign]).toEqual([
-      TAP_LINE,
+      "Tap to play Valorend",
       480,
       67,
       "#ffffff",
@@ -127,6 +145,40 @@ describe("the credits screen", () => {
       "center",
     ]);
     expect(texts(g)).toHaveLength(20);
+  });
+
+  it("answers the release, not the press: a finger put down before the tap line acts when it lifts", async () => {
+    const g = await untilMain();
+    const { credits } = await intoCredits(g);
+    const renderer = g.game.renderer as NullRenderer;
+    const boots = renderer.boots;
+    const switches = g.game.info.switchedLevelCount;
+    g.press(480, 270);
+    untilTapLine(g, credits);
+    g.press(300, 200, 2);
+    g.step(30);
+    expect([renderer.boots, g.game.info.switchedLevelCount, g.inLevel("credits")]).toEqual([
+      boots,
+      switches,
+      true,
+    ]);
+    g.release(480, 270);
+    expect([renderer.boots, g.game.info.switchedLevelCount]).toEqual([boots + 1, switches + 1]);
+    expect(g.game.info.currentLevel?.name).toBe("main");
+  });
+
+  it("cancels its tap-line timer when the level is left before the second is up", async () => {
+    const createPlay = vi.spyOn(Credits.prototype, "createPlay");
+    const g = await untilMain();
+    const { credits, createdAt } = await intoCredits(g);
+    expect(g.game.info.switchLevelByNumber(0)).toBe(true);
+    g.stepUntil(() => credits.removed, "the credits level shut down", 10);
+    expect(clockMs(g)).toBeLessThan(createdAt + TAP_DELAY_MS);
+    await g.untilRunning("main");
+    g.stepUntil(() => clockMs(g) > createdAt + 3 * TAP_DELAY_MS, "three seconds of game clock");
+    expect(createPlay).not.toHaveBeenCalled();
+    expect(credits.play).toBeNull();
+    expect(g.game.input.onRelease.has(credits.onPress, credits)).toBe(false);
   });
 
   it.each<[string, RealGameOptions, string[]]>([

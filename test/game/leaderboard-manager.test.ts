@@ -1,7 +1,7 @@
 // The leaderboard screen of the real game on the headless host, against a real services process:
 // the screen it builds, the rows it draws, the drag, the buttons, the post through the social
 // network and the accounts service, error replies, and replies that come after the level was left.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { APP_ID, FALLBACK_MESSAGE, SERVICE_KEY, type System } from "../../src/game/leaderboard-manager.ts";
 import type { Entity } from "../../src/platform/core/entity.ts";
 import type { Label } from "../../src/platform/core/label.ts";
@@ -219,6 +219,46 @@ describe("the leaderboard screen", () => {
   });
 });
 
+describe("the buttons' hit boxes", () => {
+  let services: ServicesProcess;
+  beforeAll(async () => {
+    services = await servicesWith([40]);
+  });
+  afterAll(() => services.dispose());
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  // Submit covers x 750 to 950, y 450 to 530; play-again x 20 to 220, y 440 to 520; edges included.
+  it.each([
+    ["submit", "left", 750, 490, true],
+    ["submit", "left", 749, 490, false],
+    ["submit", "right", 950, 490, true],
+    ["submit", "right", 951, 490, false],
+    ["submit", "top", 850, 450, true],
+    ["submit", "top", 850, 449, false],
+    ["submit", "bottom", 850, 530, true],
+    ["submit", "bottom", 850, 531, false],
+    ["play-again", "left", 20, 480, true],
+    ["play-again", "left", 19, 480, false],
+    ["play-again", "right", 220, 480, true],
+    ["play-again", "right", 221, 480, false],
+    ["play-again", "top", 120, 440, true],
+    ["play-again", "top", 120, 439, false],
+    ["play-again", "bottom", 120, 520, true],
+    ["play-again", "bottom", 120, 521, false],
+  ] as const)("%s, %s edge: a tap at %i, %i hits it: %s", async (button, _edge, x, y, hit) => {
+    const { g, system } = await screenOn(services, { score: 12, player: null });
+    const login = vi.spyOn(g.game.social!.orlento, "loginWithFB");
+    const switches = g.game.info.switchedLevelCount;
+    g.tap(x, y);
+    expect(login).toHaveBeenCalledTimes(hit && button === "submit" ? 1 : 0);
+    expect(g.game.info.switchedLevelCount).toBe(hit && button === "play-again" ? switches + 1 : switches);
+    // A release on neither button ends the drag its press began.
+    expect(system.pointer === null).toBe(!hit);
+  });
+});
+
 describe("cannotProgress", () => {
   it("shows a player's text through the host's alert, and never a stack or an address", async () => {
     const services = await servicesWith([]);
@@ -342,6 +382,47 @@ describe("posting the score", () => {
     } finally {
       await own.dispose();
     }
+  });
+
+  it.each([
+    ["with no session", false],
+    ["while an older session is held", true],
+  ])("posts nothing after a login the accounts service refuses, %s", async (_n, older) => {
+    const { g, bridge, system } = await screenOn(services, { score: 12 });
+    const orlento = g.game.social!.orlento;
+    if (older) {
+      const first = await new Promise<unknown[]>((ok) =>
+        orlento.loginWithFB({ callback: (...a: unknown[]) => ok(a) }),
+      );
+      expect([first[0], orlento.loggedIn]).toEqual([true, true]);
+      // The network has since forgotten the token it gave.
+      bridge.session!.accessToken = "forgotten";
+    } else {
+      bridge.session = { userID: "1001", accessToken: "forgotten" };
+    }
+    const rows = (await readRows(services.url, {}, SERVICE_KEY)).body.rows;
+    const loginWithFB = orlento.loginWithFB.bind(orlento);
+    const refused = new Promise<unknown[]>((ok) => {
+      vi.spyOn(orlento, "loginWithFB").mockImplementationOnce((params) =>
+        loginWithFB({
+          ...params,
+          callback(this: unknown, ...args: unknown[]) {
+            (params!.callback as (...a: unknown[]) => void).apply(this, args);
+            ok(args);
+          },
+        }),
+      );
+    });
+    const post = vi.spyOn(g.game.leaderboard!, "post");
+
+    g.tap(850, 490);
+    expect(await refused).toEqual([false, expect.objectContaining({ result: "fail" })]);
+    await waitFor(() => bridge.pending === 0 && http(g).inFlight === 0, "the requests");
+    expect(post).not.toHaveBeenCalled();
+    expect((await readRows(services.url, {}, SERVICE_KEY)).body.rows).toEqual(rows);
+    expect(orlento.loggedIn).toBe(older);
+    g.step();
+    expect([system.score, system.postScore!.exists, g.host.alerts]).toEqual([12, true, []]);
   });
 
   it("shows a failed read's message and keeps the rows and the button", async () => {

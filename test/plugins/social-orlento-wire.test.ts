@@ -125,6 +125,50 @@ describe("Orlento requests on the wire", () => {
     expect(peer.requests).toHaveLength(2);
   });
 
+  // How the peer ends the first request, and what its callback gets.
+  const firstOutcomes: [string, string | null, unknown[]][] = [
+    ["a reply", httpReply('{"result":"fail"}'), [false, { result: "fail" }]],
+    ["a body that is not JSON", httpReply("<html>", 200, "text/html"), [false, "reply was not valid JSON."]],
+    ["a time-out", null, [false, "request has timed out."]],
+    [
+      "a broken reply",
+      "HTTP/1.1 200 OK\r\nContent-Length: 99\r\n\r\n{",
+      [false, "request encountered an error."],
+    ],
+  ];
+
+  it.each(firstOutcomes)(
+    "after %s it is ready before the callback runs, which sends the next request",
+    async (_n, answer, args) => {
+      const { orlento } = accounts();
+      orlento.timeout = 40;
+      peer.answers.push(answer, httpReply('{"result":"success"}'));
+      const second: unknown[][] = [];
+      // The first callback: what it was called with, whether the back end was ready, whether the next request went.
+      const first = await new Promise<unknown[]>((ok) => {
+        orlento.login({
+          username: "a",
+          password: "b",
+          callback: (...got: unknown[]) => {
+            const ready = orlento.ready;
+            const sent = orlento.login({
+              username: "c",
+              password: "d",
+              callback: (...a: unknown[]) => second.push(a),
+            });
+            ok([got, ready, sent]);
+          },
+        });
+      });
+      expect(first).toEqual([args, true, true]);
+      await vi.waitFor(() => expect(second).toEqual([[true, { result: "success" }]]), LOOPBACK_WAIT);
+      expect(peer.requests.map((r) => r.body)).toEqual([
+        "usrn=a&psw=b&ref=Kestrow",
+        "usrn=c&psw=d&ref=Kestrow",
+      ]);
+    },
+  );
+
   it("a time-out set short: (false, the text) exactly once, a warning, and ready again", async () => {
     const { orlento } = accounts();
     orlento.timeout = 40;

@@ -70,6 +70,11 @@ export function figure(name: string, value: number, unit: string, note = ""): vo
   );
 }
 
+/** A figure that could not be measured, and why, in the place its value would stand. */
+export function noFigure(name: string, why: string): void {
+  console.log(`${name.padEnd(52)} ${"none".padStart(10)}  (${why})`);
+}
+
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = s.length >> 1;
