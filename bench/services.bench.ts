@@ -67,7 +67,7 @@ const hashesPerSecond = Number(
 );
 
 const services = await spawnServices({
-  env: { RATE_LIMIT: "1000000000", LOGIN_FAIL_LIMIT: "1000000000", SCRYPT_COST: String(COST) },
+  env: { RATE_LIMIT: "1000000000", SCRYPT_COST: String(COST) },
 });
 try {
   const url = new URL("api/account/login", services.url);
