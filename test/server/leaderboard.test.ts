@@ -95,7 +95,7 @@ describe("reading a board", () => {
     [{ limit: "ten" }, "bad-request"],
     [{ offset: -1 }, "bad-request"],
     [{ offset: "1e3" }, "bad-request"],
-    [{ offset: 10_001 }, "bad-request"],
+    [{ offset: 5_001 }, "bad-request"],
     [{ offset: 999_990 }, "bad-request"],
     [{ sort: "name" }, "bad-sort"],
   ] as const)("refuses the query %o (%s)", async (query, error) => {
@@ -104,12 +104,12 @@ describe("reading a board", () => {
     expect(body).toMatchObject({ result: "fail", error });
   });
 
-  it("reads as deep as offset 10,000 and says so past it", async () => {
-    expect((await readRows(base, { offset: 10_000 })).body).toMatchObject({ result: "success", rows: [] });
-    expect((await readRows(base, { offset: 10_001 })).body).toEqual({
+  it("reads as deep as offset 5,000 and says so past it", async () => {
+    expect((await readRows(base, { offset: 5_000 })).body).toMatchObject({ result: "success", rows: [] });
+    expect((await readRows(base, { offset: 5_001 })).body).toEqual({
       result: "fail",
       error: "bad-request",
-      reason: "offset must be a whole number from 0 to 10000",
+      reason: "offset must be a whole number from 0 to 5000",
     });
   });
 
