@@ -1,13 +1,16 @@
 // Leaderboard service on a board of 1,000,000 rows, against the real services process on loopback:
-// the top-10 read's latency beside an HTTP round trip that reads nothing, and posts per second with
-// 50 clients posting at once, every reply checked and every acknowledged best found in the database
-// afterwards (none may fail or be lost). Figures only: nothing here fails the run.
+// the top-10 read's latency beside an HTTP round trip that reads nothing, then again while four
+// other clients (other loopback addresses) read at the deepest offset allowed as fast as they can,
+// and posts per second with 50 clients posting at once in the durable mode (every commit synced,
+// the posts of one turn in one commit), every reply checked and every acknowledged best found in
+// the database afterwards (none may fail or be lost). Figures only: nothing here fails the run.
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { createSession } from "../server/accounts/sessions.ts";
+import { MAX_LIMIT, MAX_OFFSET } from "../server/leaderboard/board.ts";
 import { SERVICES } from "../server/main.ts";
 import { openStore, type Store } from "../server/store/store.ts";
 import { BOARD } from "../test/server/helpers/players.ts";
@@ -18,6 +21,7 @@ const POSTERS = 10_000;
 const POSTS_PER_POSTER = 2;
 const CLIENTS = 50;
 const READS = 5_000;
+const DEEP_READERS = 4;
 const TIME_LIMIT_MS = 120_000;
 
 function figure(name: string, value: number, unit: string, note = ""): void {
@@ -105,10 +109,15 @@ const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
 function send(
   base: URL,
   path: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  init: { method?: string; headers?: Record<string, string>; body?: string; from?: string } = {},
 ) {
   return new Promise<Reply>((resolve, reject) => {
-    const req = request(new URL(path, base), { method: init.method ?? "GET", headers: init.headers, agent });
+    const req = request(new URL(path, base), {
+      method: init.method ?? "GET",
+      headers: init.headers,
+      agent,
+      localAddress: init.from,
+    });
     req.setTimeout(30_000, () => req.destroy(new Error("timed out")));
     req.on("response", (res) => {
       let body = "";
@@ -147,10 +156,19 @@ try {
     sqlTimes.push(performance.now() - t);
   }
   sqlTimes.sort((a, b) => a - b);
+  const deepSqlTimes: number[] = [];
+  for (let i = 0; i < 200; i++) {
+    const t = performance.now();
+    store.all(topSql, board, MAX_LIMIT, MAX_OFFSET);
+    deepSqlTimes.push(performance.now() - t);
+  }
+  deepSqlTimes.sort((a, b) => a - b);
   store.close();
   const seedSeconds = (performance.now() - started) / 1000;
 
-  const services = await spawnServices({ dataDir });
+  // The read limit is lifted so that the deep readers below are never held back: the bound on the
+  // offset alone has to keep the top-10 read fast.
+  const services = await spawnServices({ dataDir, env: { LEADERBOARD_READ_LIMIT: "1000000000" } });
   const base = new URL(services.url);
   try {
     console.log(
@@ -180,6 +198,37 @@ try {
     );
     figure("HTTP round trip reading nothing, median", percentile(trips, 50), "ms", "reference");
     figure("HTTP round trip reading nothing, 99th percentile", percentile(trips, 99), "ms", "reference");
+
+    const deepPath = `${rowsPath}?offset=${MAX_OFFSET}&limit=${MAX_LIMIT}`;
+    let deepReads = 0;
+    let reading = true;
+    const deepReader = async (from: string) => {
+      while (reading) {
+        const r = await send(base, deepPath, { from });
+        if (r.status !== 200) throw new Error(`the deep read answered ${r.status}`);
+        deepReads++;
+      }
+    };
+    started = performance.now();
+    const readers = Array.from({ length: DEEP_READERS }, (_, i) => deepReader(`127.0.0.${i + 2}`));
+    const underLoad = await latencies(READS, readTop);
+    reading = false;
+    await Promise.all(readers);
+    const deepRate = deepReads / ((performance.now() - started) / 1000);
+    figure(
+      `read at offset ${MAX_OFFSET}, ${MAX_LIMIT} rows, SQL alone, median`,
+      percentile(deepSqlTimes, 50),
+      "ms",
+      "the deepest read allowed",
+    );
+    figure(`top-10 read, ${DEEP_READERS} deep readers, median`, percentile(underLoad, 50), "ms");
+    figure(
+      `top-10 read, ${DEEP_READERS} deep readers, 99th percentile`,
+      percentile(underLoad, 99),
+      "ms",
+      `goal < 5 ms: ${((100 * percentile(underLoad, 99)) / 5).toFixed(0)}% of it`,
+    );
+    figure("deep reads served meanwhile", deepRate, "/s", `${DEEP_READERS} clients together`);
 
     // Posts: each poster posts twice (a first row, then most often a better one), 50 at a time.
     const random = seeded(11);
@@ -233,7 +282,9 @@ try {
     check.close();
 
     const rate = postTimes.length / seconds;
-    console.log(`${CLIENTS} clients, ${posts.length} posts by ${POSTERS} accounts`);
+    console.log(
+      `${CLIENTS} clients, ${posts.length} posts by ${POSTERS} accounts; durable: every commit synced to disk`,
+    );
     figure("posts", rate, "/s", `goal 2,000/s: ${((100 * rate) / 2000).toFixed(0)}% of it`);
     figure("post latency, median", percentile(postTimes, 50), "ms");
     figure("post latency, 99th percentile", percentile(postTimes, 99), "ms");

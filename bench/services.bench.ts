@@ -1,10 +1,13 @@
 // Accounts service: password logins per second and their latency on loopback, with 50 clients
 // logging in at once against the real services process, every reply checked (none may fail or be
 // lost). scrypt's cost sets the floor: each login hashes once, so the figure is shown beside what
-// the hash alone allows on the services' thread pool. Figures only: nothing here fails the run.
+// the hash alone allows on the services' thread pool: hashes per second measured in a process of
+// its own with the same pool, kept as busy as the logins keep it. Figures only: nothing here fails
+// the run.
+import { execFileSync } from "node:child_process";
 import { scryptSync } from "node:crypto";
-import { availableParallelism } from "node:os";
 import { performance } from "node:perf_hooks";
+import { servicesProcessEnv, servicesThreads } from "../server/process-env.mjs";
 import { formBody } from "../test/server/helpers/clients.ts";
 import { spawnServices } from "../test/server/helpers/services.ts";
 
@@ -12,7 +15,8 @@ const CLIENTS = 50;
 const LOGINS_PER_CLIENT = 20;
 const TIME_LIMIT_MS = 120_000;
 const COST = 15;
-const THREADS = Math.max(4, Math.min(availableParallelism(), 16));
+// The pool size the spawned process starts with (the helper puts it in its environment).
+const THREADS = servicesThreads();
 
 function figure(name: string, value: number, unit: string, note = ""): void {
   console.log(
@@ -39,8 +43,31 @@ for (let i = 0; i < 5; i++) {
 hashMs.sort((a, b) => a - b);
 const oneHash = hashMs[2]!;
 
+// The hash alone: twice as many hashes under way as the pool has threads, counted over 20 per thread.
+const hashesPerSecond = Number(
+  execFileSync(
+    process.execPath,
+    [
+      "-e",
+      `const { scrypt } = require("node:crypto");
+       const N = 2 ** ${COST}, total = ${20 * THREADS};
+       let started = 0, done = 0;
+       const t = performance.now();
+       const next = () => {
+         if (started++ >= total) return;
+         scrypt("correct horse", "a salt of sixteen", 32, { N, r: 8, p: 1, maxmem: 256 * N * 8 }, () => {
+           if (++done === total) console.log(total / ((performance.now() - t) / 1000));
+           next();
+         });
+       };
+       for (let i = 0; i < ${2 * THREADS}; i++) next();`,
+    ],
+    { env: servicesProcessEnv(), encoding: "utf8" },
+  ),
+);
+
 const services = await spawnServices({
-  env: { RATE_LIMIT: "1000000000", SCRYPT_COST: String(COST), UV_THREADPOOL_SIZE: String(THREADS) },
+  env: { RATE_LIMIT: "1000000000", SCRYPT_COST: String(COST) },
 });
 try {
   const url = new URL("api/account/login", services.url);
@@ -94,10 +121,12 @@ try {
 
   const rate = latencies.length / seconds;
   const floor = (THREADS * 1000) / oneHash;
+  const hashOnly = `${((100 * rate) / hashesPerSecond).toFixed(0)}% of it; goal >= 80%`;
   console.log(`${CLIENTS} clients, ${LOGINS_PER_CLIENT} logins each, loopback, ${THREADS} hashing threads`);
   figure("scrypt cost (N = 2^15, r = 8, p = 1), one hash", oneHash, "ms", "32 MiB per hash");
-  figure("logins the hash alone allows", floor, "/s", `${THREADS} threads / one hash`);
-  figure("accounts logins", rate, "/s", `${((100 * rate) / floor).toFixed(0)}% of the hash's own limit`);
+  figure("logins one hash's time allows", floor, "/s", `${THREADS} threads / one hash, if they scaled`);
+  figure("logins the hash alone allows", hashesPerSecond, "/s", `measured, ${THREADS} threads`);
+  figure("accounts logins", rate, "/s", hashOnly);
   figure("login latency, median", percentile(latencies, 50), "ms");
   figure("login latency, 99th percentile", percentile(latencies, 99), "ms");
   figure("login latency, slowest", latencies[latencies.length - 1] ?? 0, "ms");

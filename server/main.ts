@@ -8,17 +8,20 @@
 // `HttpError` for a refusal; anything else thrown becomes a 500 without a stack.
 //
 // Run with `node --import tsx server/main.ts`; settings come from the environment (settings.ts).
+// Started without UV_THREADPOOL_SIZE, it runs itself again in a child process that has it
+// (process-env.mjs), and passes that one's ready message, signals and exit status through.
 
+import { spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { availableParallelism } from "node:os";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { accounts } from "./accounts/index.ts";
 import { analytics } from "./analytics/index.ts";
 import { createRouter, type Route } from "./http/router.ts";
 import { leaderboard } from "./leaderboard/index.ts";
+import { servicesProcessEnv } from "./process-env.mjs";
 import type { ServiceContext, ServiceModule } from "./service.ts";
 import { defaultSettings, SettingError, type Settings, settingsFromEnv } from "./settings.ts";
 import { social } from "./social/index.ts";
@@ -86,13 +89,15 @@ export async function startServices(
       socket.destroy();
       return;
     }
-    const timedOut = error.code === "ERR_HTTP_REQUEST_TIMEOUT";
-    const body = JSON.stringify({
-      result: "fail",
-      reason: timedOut ? "request timed out" : "malformed request",
-    });
+    const [status, reason] =
+      error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? ["408 Request Timeout", "request timed out"]
+        : error.code === "HPE_HEADER_OVERFLOW"
+          ? ["431 Request Header Fields Too Large", "request headers too large"]
+          : ["400 Bad Request", "malformed request"];
+    const body = JSON.stringify({ result: "fail", reason });
     socket.end(
-      `HTTP/1.1 ${timedOut ? "408 Request Timeout" : "400 Bad Request"}\r\n` +
+      `HTTP/1.1 ${status}\r\n` +
         "Content-Type: application/json; charset=utf-8\r\n" +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
@@ -162,17 +167,34 @@ async function main(): Promise<void> {
       () => process.exit(1),
     );
   };
-  // Before the ready message: a parent may signal as soon as it has it.
-  process.once("SIGTERM", stop);
-  process.once("SIGINT", stop);
+  // Before the ready message: a parent may signal as soon as it has it. A second signal (Ctrl+C
+  // reaches a re-run child from the terminal and from its parent) changes nothing.
+  process.on("SIGTERM", stop);
+  process.on("SIGINT", stop);
   process.once("disconnect", stop);
   // Started by the start command or a test, the parent reports the address; alone, this does.
   if (process.send) process.send({ type: "ready", url: services.url, port: services.port });
   else console.log(`Services listening at ${services.url}`);
 }
 
+/** Runs this file again with the pool sized, and stands in for that process until it ends. */
+function rerunWithPool(): void {
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    env: servicesProcessEnv(),
+    // The channel also ends the child when this process dies, however it dies.
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  child.on("message", (m: { type?: string; url?: string }) => {
+    if (process.send) process.send(m);
+    else if (m?.type === "ready") console.log(`Services listening at ${m.url}`);
+  });
+  process.on("SIGTERM", () => child.kill("SIGTERM"));
+  process.on("SIGINT", () => child.kill("SIGINT"));
+  process.once("disconnect", () => child.kill("SIGTERM"));
+  child.once("exit", (code) => process.exit(code ?? 1));
+}
+
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  // scrypt runs on libuv's pool; the default four threads would cap logins at four at a time.
-  process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, Math.min(availableParallelism(), 16)));
-  await main();
+  if (process.env.UV_THREADPOOL_SIZE) await main();
+  else rerunWithPool();
 }

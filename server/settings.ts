@@ -19,12 +19,20 @@ export interface Settings {
   /** Register and login requests allowed per address in each window. */
   rateLimit: number;
   rateWindowMs: number;
+  /** Failed logins allowed per account in each window; past it the account takes none until the window ends. */
+  loginFailLimit: number;
+  loginFailWindowMs: number;
   /** scrypt's cost as the power of two of N. */
   scryptCost: number;
   /** Lifetime of an accounts session, in ms. */
   sessionTtlMs: number;
   /** Lifetime of an access token of the social network, in ms. */
   socialTokenTtlMs: number;
+  /** Analytics batches taken per address in each window. */
+  analyticsRateLimit: number;
+  analyticsRateWindowMs: number;
+  /** Analytics entries kept at most; the oldest go first. */
+  analyticsMaxEvents: number;
 }
 
 export class SettingError extends Error {}
@@ -41,9 +49,14 @@ export function defaultSettings(gamePort = 8080): Settings {
     requestTimeoutMs: 10_000,
     rateLimit: 30,
     rateWindowMs: 60_000,
+    loginFailLimit: 5,
+    loginFailWindowMs: 60_000,
     scryptCost: 15,
     sessionTtlMs: 30 * DAY,
     socialTokenTtlMs: 2 * 60 * 60 * 1000,
+    analyticsRateLimit: 120,
+    analyticsRateWindowMs: 60_000,
+    analyticsMaxEvents: 100_000,
   };
 }
 
@@ -80,9 +93,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     bodyLimit: whole(env, "BODY_LIMIT", d.bodyLimit, 256, 16 * 1024 * 1024),
     requestTimeoutMs: whole(env, "REQUEST_TIMEOUT_MS", d.requestTimeoutMs, 100, 600_000),
     rateLimit: whole(env, "RATE_LIMIT", d.rateLimit, 1, 1_000_000_000),
-    rateWindowMs: whole(env, "RATE_WINDOW_MS", d.rateWindowMs, 1, 24 * 60 * 60 * 1000),
+    rateWindowMs: whole(env, "RATE_WINDOW_MS", d.rateWindowMs, 1, DAY),
+    loginFailLimit: whole(env, "LOGIN_FAIL_LIMIT", d.loginFailLimit, 1, 1_000_000_000),
+    // Short at most: a guesser can hold an account's logins only this long after it stops.
+    loginFailWindowMs: whole(env, "LOGIN_FAIL_WINDOW_MS", d.loginFailWindowMs, 1, 60 * 60 * 1000),
     scryptCost: whole(env, "SCRYPT_COST", d.scryptCost, 10, 20),
     sessionTtlMs: whole(env, "SESSION_TTL_MS", d.sessionTtlMs, 1, 365 * DAY),
     socialTokenTtlMs: whole(env, "SOCIAL_TOKEN_TTL_MS", d.socialTokenTtlMs, 1, 365 * DAY),
+    analyticsRateLimit: whole(env, "ANALYTICS_RATE_LIMIT", d.analyticsRateLimit, 1, 1_000_000_000),
+    analyticsRateWindowMs: whole(env, "ANALYTICS_RATE_WINDOW_MS", d.analyticsRateWindowMs, 1, DAY),
+    analyticsMaxEvents: whole(env, "ANALYTICS_MAX_EVENTS", d.analyticsMaxEvents, 1, 1_000_000_000),
   };
 }

@@ -1,3 +1,4 @@
+import { RateLimiter } from "../http/rate-limit.ts";
 import { HttpError } from "../http/reply.ts";
 import type { Request, Route } from "../http/router.ts";
 import type { ServiceContext, ServiceModule } from "../service.ts";
@@ -14,6 +15,11 @@ import { checkEmail, checkPassword, checkShortText, checkUsername, nameKey } fro
 const SOCIAL_PREFIX = "fb:";
 const REF_MAX = 64;
 const SOCIAL_ID = /^\d{1,32}$/;
+
+interface Accounts extends ServiceContext {
+  /** Failed password logins per account name key. */
+  readonly failedLogins: RateLimiter;
+}
 
 interface AccountRow extends PublicAccount {
   password_hash: string | null;
@@ -35,6 +41,7 @@ function isUniqueViolation(e: unknown): boolean {
   return (e as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE";
 }
 
+/** Makes the session (a write: run it through `Store.write`) and gives the login's reply. */
 function loggedIn(store: Store, account: PublicAccount, ref: string, ttlMs: number) {
   const { token, expires } = createSession(store, account.id, ref, ttlMs);
   return {
@@ -73,18 +80,22 @@ async function register(ctx: ServiceContext, req: Request) {
   const hash = await hashPassword(password, ctx.settings.scryptCost);
   let id: number;
   try {
-    id = Number(
-      store.run(
-        `INSERT INTO accounts (username, username_key, name, email, email_key, password_hash, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        username,
-        nameKey(username),
-        username,
-        email,
-        nameKey(email),
-        hash,
-        Date.now(),
-      ).lastInsertRowid,
+    id = await store.write(
+      () =>
+        Number(
+          store.run(
+            `INSERT INTO accounts (username, username_key, name, email, email_key, password_hash, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            username,
+            nameKey(username),
+            username,
+            email,
+            nameKey(email),
+            hash,
+            Date.now(),
+          ).lastInsertRowid,
+        ),
+      req.signal,
     );
   } catch (e) {
     // Another request took the name or address while this one was hashing.
@@ -94,21 +105,37 @@ async function register(ctx: ServiceContext, req: Request) {
   return { json: { result: "success", user: { id, username, name: username } } };
 }
 
-async function passwordLogin(ctx: ServiceContext, form: Map<string, string>) {
+async function passwordLogin(ctx: Accounts, req: Request, form: Map<string, string>) {
   const username = required(form, "usrn", "user name");
   const password = required(form, "psw", "password");
   const ref = refOf(form);
+  // Counted by name, known or not, so that the answer does not tell which names exist.
+  const key = nameKey(username);
+  const waitMs = ctx.failedLogins.wait(key);
+  if (waitMs > 0) {
+    throw new HttpError(429, "too many failed logins for this account, try again later", {
+      headers: { "retry-after": String(Math.ceil(waitMs / 1000)) },
+    });
+  }
   const row = ctx.store.get<AccountRow>(
     "SELECT id, username, name, password_hash FROM accounts WHERE username_key = ?",
-    nameKey(username),
+    key,
   );
   // Unknown names cost a hash too, so the answer's time does not tell which names exist.
   const hash = row?.password_hash ?? (await dummyHash(ctx.settings.scryptCost));
   const matches = await verifyPassword(password, hash);
+  // A login answered 503 already counts for nothing.
+  req.signal.throwIfAborted();
   if (row === undefined || row.password_hash === null || !matches) {
+    ctx.failedLogins.take(key);
     throw new HttpError(401, "wrong user name or password");
   }
-  return loggedIn(ctx.store, row, ref, ctx.settings.sessionTtlMs);
+  const reply = await ctx.store.write(
+    () => loggedIn(ctx.store, row, ref, ctx.settings.sessionTtlMs),
+    req.signal,
+  );
+  ctx.failedLogins.forget(key);
+  return reply;
 }
 
 const SOCIAL_REFUSALS = {
@@ -116,7 +143,7 @@ const SOCIAL_REFUSALS = {
   expired: "the social network's access token has expired",
 } as const;
 
-function socialLogin(ctx: ServiceContext, form: Map<string, string>) {
+function socialLogin(ctx: ServiceContext, req: Request, form: Map<string, string>) {
   const id = required(form, "id", "id");
   if (!SOCIAL_ID.test(id)) throw new HttpError(400, "id is not valid");
   const ref = refOf(form);
@@ -128,11 +155,11 @@ function socialLogin(ctx: ServiceContext, form: Map<string, string>) {
   // The name comes from the network's own record, not from the profile the client sent.
   const name = `${check.user.first_name} ${check.user.last_name}`;
   const { store } = ctx;
-  const account = store.transaction(() => {
+  return store.write(() => {
     const found = store.get<PublicAccount>("SELECT id, username, name FROM accounts WHERE social_id = ?", id);
     if (found !== undefined) {
       if (found.name !== name) store.run("UPDATE accounts SET name = ? WHERE id = ?", name, found.id);
-      return { ...found, name };
+      return loggedIn(store, { ...found, name }, ref, ctx.settings.sessionTtlMs);
     }
     const username = SOCIAL_PREFIX + id;
     const newId = store.run(
@@ -143,16 +170,15 @@ function socialLogin(ctx: ServiceContext, form: Map<string, string>) {
       id,
       Date.now(),
     ).lastInsertRowid;
-    return { id: Number(newId), username, name };
-  });
-  return loggedIn(store, account, ref, ctx.settings.sessionTtlMs);
+    return loggedIn(store, { id: Number(newId), username, name }, ref, ctx.settings.sessionTtlMs);
+  }, req.signal);
 }
 
-async function login(ctx: ServiceContext, req: Request) {
+async function login(ctx: Accounts, req: Request) {
   const form = await req.form();
   const type = form.get("type");
-  if (type === undefined) return passwordLogin(ctx, form);
-  if (type === "fb") return socialLogin(ctx, form);
+  if (type === undefined) return passwordLogin(ctx, req, form);
+  if (type === "fb") return socialLogin(ctx, req, form);
   throw new HttpError(400, "unknown login type");
 }
 
@@ -160,7 +186,9 @@ async function logout(ctx: ServiceContext, req: Request) {
   const form = await req.form();
   const token = req.bearer() ?? form.get("token") ?? "";
   if (token === "") throw new HttpError(400, "no session given");
-  if (!endSession(ctx.store, token)) throw new HttpError(401, "no such session");
+  if (!(await ctx.store.write(() => endSession(ctx.store, token), req.signal))) {
+    throw new HttpError(401, "no such session");
+  }
   return { json: { result: "success" } };
 }
 
@@ -191,8 +219,15 @@ export const accounts: ServiceModule = {
         );
         CREATE INDEX sessions_by_expiry ON sessions (expires_at);`,
     },
+    {
+      step: 2,
+      name: "sessions by account, to keep a few per account",
+      up: "CREATE INDEX sessions_by_account ON sessions (account_id);",
+    },
   ],
-  routes(ctx): Route[] {
+  routes(context): Route[] {
+    const { loginFailLimit, loginFailWindowMs } = context.settings;
+    const ctx: Accounts = { ...context, failedLogins: new RateLimiter(loginFailLimit, loginFailWindowMs) };
     return [
       {
         method: "POST",

@@ -4,6 +4,9 @@ import type { Store } from "../store/store.ts";
 // Sessions of the accounts service. The token goes to the client once; only its hash is kept.
 // Other services prove an account with `sessionAccount`.
 
+/** Sessions kept per account; a new login ends the oldest beyond these. */
+export const MAX_SESSIONS = 5;
+
 /** An account as other players and services may see it. */
 export interface PublicAccount {
   id: number;
@@ -30,6 +33,13 @@ export function createSession(
       ref,
       now,
       expires,
+    );
+    store.run(
+      `DELETE FROM sessions WHERE account_id = ? AND rowid NOT IN
+         (SELECT rowid FROM sessions WHERE account_id = ? ORDER BY rowid DESC LIMIT ?)`,
+      accountId,
+      accountId,
+      MAX_SESSIONS,
     );
   });
   return { token, expires };

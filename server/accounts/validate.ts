@@ -1,4 +1,5 @@
 import { HttpError } from "../http/reply.ts";
+import { nameLength } from "../names.ts";
 
 // What the accounts service takes as a user name, an e-mail address and a password. Names are
 // kept exactly as given; only what no one could read or type is refused.
@@ -16,9 +17,8 @@ function fail(status: number, reason: string): never {
   throw new HttpError(status, reason);
 }
 
-function length(text: string): number {
-  return [...text].length;
-}
+/** Every length here is counted in code points, as names are everywhere. */
+const length = nameLength;
 
 export function checkUsername(name: string): void {
   const n = length(name);

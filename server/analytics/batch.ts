@@ -66,7 +66,8 @@ function params(v: unknown, where: string): Record<string, ParamValue> | null {
   if (!isRecord(v)) throw new Fault(`${where} must be a record or null.`);
   const keys = Object.keys(v);
   if (keys.length > MAX_PARAMS) throw new Fault(`${where} has more than ${MAX_PARAMS} keys.`);
-  const out: Record<string, ParamValue> = {};
+  // No prototype: a key such as "__proto__" is kept as the data it is.
+  const out: Record<string, ParamValue> = Object.create(null);
   for (const key of keys) {
     text(key, MAX_PARAM_KEY, `a key of ${where}`);
     const value = v[key];

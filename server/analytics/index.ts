@@ -1,6 +1,7 @@
 // The analytics service's stand-in: the web script that the side web view loads, the collector
 // that the game's analytics plugin posts its batches to, and counts per event and per day for a
-// developer to read.
+// developer to read. The collector keeps the newest entries only (a setting), so that what anyone
+// posts cannot fill the disk.
 
 import { HttpError } from "../http/reply.ts";
 import type { Route } from "../http/router.ts";
@@ -24,30 +25,36 @@ function dayOf(ms: number): string {
   return new Date(Math.floor(ms)).toISOString().slice(0, 10);
 }
 
-function store(db: Store, batch: Batch, receivedAt: number): void {
-  db.transaction(() => {
-    for (const e of batch.events) {
-      const params = e.kind === "error" || e.params === null ? null : JSON.stringify(e.params);
-      db.run(
-        `INSERT INTO analytics_events
-           (api_key, kind, name, params, timed, duration, message, event_time, day, received_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        batch.apiKey,
-        e.kind,
-        e.name,
-        params,
-        e.kind === "event" && e.timed ? 1 : 0,
-        e.kind === "timed-end" ? e.duration : null,
-        e.kind === "error" ? e.message : null,
-        e.time,
-        dayOf(e.time),
-        receivedAt,
-      );
-    }
-  });
+/** Stores the batch and drops the oldest entries beyond `keep`; a write, for `Store.write`. */
+function store(db: Store, batch: Batch, receivedAt: number, keep: number): void {
+  for (const e of batch.events) {
+    const params = e.kind === "error" || e.params === null ? null : JSON.stringify(e.params);
+    db.run(
+      `INSERT INTO analytics_events
+         (api_key, kind, name, params, timed, duration, message, event_time, day, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      batch.apiKey,
+      e.kind,
+      e.name,
+      params,
+      e.kind === "event" && e.timed ? 1 : 0,
+      e.kind === "timed-end" ? e.duration : null,
+      e.kind === "error" ? e.message : null,
+      e.time,
+      dayOf(e.time),
+      receivedAt,
+    );
+  }
+  // Ids only grow, and only the oldest are ever dropped, so the newest `keep` are the last ids.
+  db.run("DELETE FROM analytics_events WHERE id <= (SELECT MAX(id) FROM analytics_events) - ?", keep);
 }
 
-function routes({ store: db }: ServiceContext): Route[] {
+function routes({ store: db, settings }: ServiceContext): Route[] {
+  const limit = {
+    group: "analytics",
+    max: settings.analyticsRateLimit,
+    windowMs: settings.analyticsRateWindowMs,
+  };
   return [
     {
       method: "GET",
@@ -58,16 +65,19 @@ function routes({ store: db }: ServiceContext): Route[] {
       method: "POST",
       path: "/analytics/events",
       bodyLimit: BATCH_BODY_LIMIT,
+      rateLimit: limit,
       handle: async (req) => {
         const checked = checkBatch(await req.json());
         if (!checked.ok) throw new HttpError(400, checked.error);
-        store(db, checked.batch, Date.now());
+        const { batch } = checked;
+        await db.write(() => store(db, batch, Date.now(), settings.analyticsMaxEvents), req.signal);
         return { json: { result: "ok", stored: checked.batch.events.length } };
       },
     },
     {
       method: "GET",
       path: "/analytics/counts",
+      rateLimit: limit,
       handle: (req) => {
         const key = req.url.searchParams.get("apiKey");
         if (!isKey(key)) throw new HttpError(400, "apiKey must be 20 capital letters and digits.");

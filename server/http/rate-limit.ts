@@ -30,6 +30,19 @@ export class RateLimiter {
     return 0;
   }
 
+  /** The ms `key` has to wait before its next request would count, without counting one. */
+  wait(key: string): number {
+    const now = this.now();
+    const w = this.windows.get(key);
+    if (w === undefined || now - w.start >= this.windowMs || w.count < this.max) return 0;
+    return w.start + this.windowMs - now;
+  }
+
+  /** Starts `key` afresh. */
+  forget(key: string): void {
+    this.windows.delete(key);
+  }
+
   /** Forgets windows that are over, at most once a window, so the table stays as small as the traffic. */
   private sweep(now: number): void {
     if (now - this.lastSweep < this.windowMs) return;

@@ -20,6 +20,19 @@ export interface Request {
   json(): Promise<unknown>;
   /** The token of an "Authorization: Bearer" header, or null. */
   bearer(): string | null;
+  /**
+   * Aborted when the request's time is up and it has been answered 503: from then on nothing of
+   * it may land. Check it right before every write (`Store.write` takes it), and answer right after
+   * the last write without awaiting anything else.
+   */
+  readonly signal: AbortSignal;
+}
+
+/** A per-address limit of its own: requests of routes that name the same group share one count. */
+export interface RateLimit {
+  group: string;
+  max: number;
+  windowMs: number;
 }
 
 export interface Route {
@@ -27,8 +40,11 @@ export interface Route {
   /** The whole path, or with `prefix` every path that starts with it. */
   path: string;
   prefix?: boolean;
-  /** Requests of routes that name the same group share one count per address. */
-  rateLimit?: string;
+  /**
+   * Requests of routes that name the same group share one count per address; a group name alone
+   * takes the services' register and login limit.
+   */
+  rateLimit?: string | RateLimit;
   /** Body size limit in bytes; the services' setting when not given. */
   bodyLimit?: number;
   handle(req: Request): Reply | Promise<Reply>;
@@ -46,10 +62,12 @@ export interface RouterOptions {
 /** The request handler of the services: CORS, routing, rate limits, time limit and JSON errors. */
 export function createRouter(routes: readonly Route[], options: RouterOptions) {
   const limiters = new Map<string, RateLimiter>();
-  const limiter = (group: string) => {
+  const limiter = (limit: string | RateLimit) => {
+    const { group, max, windowMs } =
+      typeof limit === "string" ? { group: limit, ...options.rateLimit } : limit;
     let l = limiters.get(group);
     if (l === undefined) {
-      l = new RateLimiter(options.rateLimit.max, options.rateLimit.windowMs);
+      l = new RateLimiter(max, windowMs);
       limiters.set(group, l);
     }
     return l;
@@ -76,13 +94,14 @@ export function createRouter(routes: readonly Route[], options: RouterOptions) {
       else sendReply(res, errorReply(new HttpError(404, "not found")));
       return;
     }
-    const route = onPath.find((r) => r.method === req.method);
+    // HEAD is a GET whose body Node leaves out.
+    const method = req.method === "HEAD" ? "GET" : req.method;
+    const route = onPath.find((r) => r.method === method);
     if (route === undefined) {
+      const methods = onPath.flatMap((r) => (r.method === "GET" ? ["GET", "HEAD"] : [r.method]));
       const error =
         onPath.length > 0
-          ? new HttpError(405, "method not allowed", {
-              headers: { allow: onPath.map((r) => r.method).join(", ") },
-            })
+          ? new HttpError(405, "method not allowed", { headers: { allow: methods.join(", ") } })
           : new HttpError(404, "not found");
       sendReply(res, errorReply(error));
       return;
@@ -99,8 +118,9 @@ export function createRouter(routes: readonly Route[], options: RouterOptions) {
       }
     }
     const bodyLimit = route.bodyLimit ?? options.bodyLimit;
+    const deadline = new AbortController();
     const request: Request = {
-      method: req.method ?? "GET",
+      method: route.method,
       url,
       path,
       rest: route.prefix ? path.slice(route.path.length) : "",
@@ -112,12 +132,17 @@ export function createRouter(routes: readonly Route[], options: RouterOptions) {
         const m = /^Bearer ([^\s]+)$/i.exec(req.headers.authorization ?? "");
         return m ? m[1]! : null;
       },
+      signal: deadline.signal,
     };
     let timer: NodeJS.Timeout | undefined;
     const timeLimit = new Promise<Reply>((resolve) => {
       // The body may still be arriving, so the connection cannot carry another request.
       const error = new HttpError(503, "request timed out", { headers: { connection: "close" } });
-      timer = setTimeout(() => resolve(errorReply(error)), options.timeLimitMs);
+      timer = setTimeout(() => {
+        // Aborted first, so a write that the handler attempts from here on is refused.
+        deadline.abort(error);
+        resolve(errorReply(error));
+      }, options.timeLimitMs);
     });
     let reply: Reply;
     try {

@@ -7,6 +7,11 @@ import type { Migration, Store } from "../store/store.ts";
 export const MAX_SCORE = 10_000_000;
 export const DEFAULT_LIMIT = 10;
 export const MAX_LIMIT = 100;
+/**
+ * Deepest row a read may start at. A read walks the rows before its offset, so this bounds what one
+ * read costs the one event loop (well under a millisecond here).
+ */
+export const MAX_OFFSET = 5_000;
 
 /** The orders a board can be read in. */
 export const SORTS: readonly string[] = ["score"];

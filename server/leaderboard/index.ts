@@ -2,8 +2,18 @@ import { sessionAccount } from "../accounts/sessions.ts";
 import { RateLimiter } from "../http/rate-limit.ts";
 import { HttpError, type Reply } from "../http/reply.ts";
 import type { Request, Route } from "../http/router.ts";
+import { NAME_MAX, nameLength } from "../names.ts";
 import type { ServiceContext, ServiceModule } from "../service.ts";
-import { Boards, DEFAULT_LIMIT, isScore, MAX_LIMIT, MAX_SCORE, MIGRATIONS, SORTS } from "./board.ts";
+import {
+  Boards,
+  DEFAULT_LIMIT,
+  isScore,
+  MAX_LIMIT,
+  MAX_OFFSET,
+  MAX_SCORE,
+  MIGRATIONS,
+  SORTS,
+} from "./board.ts";
 import { leaderboardSettings } from "./settings.ts";
 
 // The leaderboard service: GET /api/leaderboard/<service key>/rows reads a board best first;
@@ -14,7 +24,6 @@ import { leaderboardSettings } from "./settings.ts";
 const PREFIX = "/api/leaderboard/";
 const ROWS_PATH = /^([0-9a-f]{32})\/rows$/;
 const WHOLE = /^\d{1,15}$/;
-const NAME_MAX = 128;
 
 function refuse(status: number, error: string, reason: string, headers?: Record<string, string>): HttpError {
   return new HttpError(status, reason, { body: { result: "fail", error, reason }, headers });
@@ -52,7 +61,7 @@ export const leaderboard: ServiceModule = {
       const sort = req.url.searchParams.get("sort") ?? SORTS[0]!;
       if (!SORTS.includes(sort)) throw refuse(400, "bad-sort", "unknown sort order");
       const limit = wholeField(req.url, "limit", DEFAULT_LIMIT, 1, MAX_LIMIT);
-      const offset = wholeField(req.url, "offset", 0, 0, Number.MAX_SAFE_INTEGER);
+      const offset = wholeField(req.url, "offset", 0, 0, MAX_OFFSET);
       return { json: { result: "success", sort, limit, offset, rows: boards.read(board, limit, offset) } };
     };
 
@@ -66,7 +75,7 @@ export const leaderboard: ServiceModule = {
         throw refuse(400, "bad-request", "a JSON record is expected");
       }
       const { user, score } = body as { user?: unknown; score?: unknown };
-      if (typeof user !== "string" || user.length > NAME_MAX) {
+      if (typeof user !== "string" || nameLength(user) > NAME_MAX) {
         throw refuse(400, "bad-request", "user must be a text");
       }
       if (user !== account.name)
@@ -80,12 +89,16 @@ export const leaderboard: ServiceModule = {
           "retry-after": String(Math.ceil(waitMs / 1000)),
         });
       }
-      const { best, improved } = boards.post(board, account.id, account.name, score);
+      const { best, improved } = await ctx.store.write(
+        () => boards.post(board, account.id, account.name, score),
+        req.signal,
+      );
       return { json: { result: "success", best, improved } };
     };
 
+    const reads = { group: "leaderboard-reads", max: settings.readLimit, windowMs: settings.readWindowMs };
     return [
-      { method: "GET", path: PREFIX, prefix: true, handle: read },
+      { method: "GET", path: PREFIX, prefix: true, rateLimit: reads, handle: read },
       { method: "POST", path: PREFIX, prefix: true, bodyLimit: 1024, handle: post },
     ];
   },

@@ -8,6 +8,9 @@ export interface LeaderboardSettings {
   /** Posts allowed per account and board in each window. */
   postLimit: number;
   postWindowMs: number;
+  /** Reads allowed per address in each window. */
+  readLimit: number;
+  readWindowMs: number;
 }
 
 /** The example key the game's build uses when it sets none. */
@@ -42,5 +45,7 @@ export function leaderboardSettings(env: NodeJS.ProcessEnv = process.env): Leade
     keys,
     postLimit: whole(env, "LEADERBOARD_POST_LIMIT", 5, 1, 1_000_000_000),
     postWindowMs: whole(env, "LEADERBOARD_POST_WINDOW_MS", 60_000, 1, 24 * 60 * 60 * 1000),
+    readLimit: whole(env, "LEADERBOARD_READ_LIMIT", 300, 1, 1_000_000_000),
+    readWindowMs: whole(env, "LEADERBOARD_READ_WINDOW_MS", 60_000, 1, 24 * 60 * 60 * 1000),
   };
 }

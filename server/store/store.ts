@@ -1,7 +1,9 @@
 import Database from "better-sqlite3";
 
 // The services' one database: SQLite in WAL mode behind a small interface of bound-parameter
-// statements. Each service module owns its migrations, numbered from 1 under the module's name,
+// statements. Every commit reaches the disk before it returns (synchronous = FULL), so what a
+// reply acknowledges survives a power cut; `write` groups the writes that arrive together into one
+// commit, so that this costs one sync per group and not one per request. Each service module owns its migrations, numbered from 1 under the module's name,
 // so a module adds its tables without touching anyone else's.
 
 export type Param = string | number | bigint | Buffer | null;
@@ -13,6 +15,14 @@ export interface Store {
   all<T>(sql: string, ...params: Param[]): T[];
   /** Runs `fn` in one transaction: all of its writes land, or none. */
   transaction<T>(fn: () => T): T;
+  /**
+   * Runs `fn` (synchronous) together with the other writes asked for in this turn of the event
+   * loop, in one transaction, and resolves with its result once that is on disk. All of `fn`'s
+   * writes land or none: one that throws rolls back only its own. A write whose `signal` has
+   * aborted by its turn is left out and rejects with the signal's reason.
+   */
+  write<T>(fn: () => T, signal?: AbortSignal): Promise<T>;
+  /** Commits the writes still waiting, then closes. */
   close(): void;
 }
 
@@ -31,8 +41,15 @@ export interface MigrationSet {
   migrations: readonly Migration[];
 }
 
+interface PendingWrite {
+  fn: () => unknown;
+  signal: AbortSignal | undefined;
+  done: (error: unknown, value?: unknown) => void;
+}
+
 class SqliteStore implements Store {
   private readonly statements = new Map<string, Database.Statement>();
+  private pending: PendingWrite[] = [];
 
   constructor(readonly db: Database.Database) {}
 
@@ -61,7 +78,47 @@ class SqliteStore implements Store {
     return this.db.transaction(fn)();
   }
 
+  write<T>(fn: () => T, signal?: AbortSignal): Promise<T> {
+    return new Promise<T>((ok, fail) => {
+      // After the I/O of this turn, so the requests that came in with it join the same commit.
+      if (this.pending.length === 0) setImmediate(() => this.commitPending());
+      this.pending.push({
+        fn,
+        signal,
+        done: (error, value) => (error === undefined ? ok(value as T) : fail(error)),
+      });
+    });
+  }
+
+  private commitPending(): void {
+    const writes = this.pending;
+    if (writes.length === 0) return;
+    this.pending = [];
+    const outcomes: [PendingWrite, unknown, unknown][] = [];
+    try {
+      this.db.transaction(() => {
+        for (const w of writes) {
+          if (w.signal?.aborted) {
+            outcomes.push([w, w.signal.reason ?? new Error("aborted"), undefined]);
+            continue;
+          }
+          try {
+            // A savepoint of its own inside the group's transaction.
+            outcomes.push([w, undefined, this.db.transaction(w.fn)()]);
+          } catch (e) {
+            outcomes.push([w, e ?? new Error("write failed"), undefined]);
+          }
+        }
+      })();
+    } catch (e) {
+      for (const w of writes) w.done(e ?? new Error("commit failed"));
+      return;
+    }
+    for (const [w, error, value] of outcomes) w.done(error, value);
+  }
+
   close(): void {
+    if (this.db.open) this.commitPending();
     this.statements.clear();
     if (this.db.open) this.db.close();
   }
@@ -72,7 +129,7 @@ export function openStore(path: string, sets: readonly MigrationSet[]): Store {
   const db = new Database(path);
   try {
     db.pragma("journal_mode = WAL");
-    db.pragma("synchronous = NORMAL");
+    db.pragma("synchronous = FULL");
     db.pragma("foreign_keys = ON");
     db.pragma("busy_timeout = 5000");
     const store = new SqliteStore(db);

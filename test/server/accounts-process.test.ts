@@ -1,6 +1,17 @@
 // The accounts service's limits and its life across processes, each on a process of its own.
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { consent, graph, passwordLogin, postForm, register, socialLogin } from "./helpers/clients.ts";
+import {
+  type Answer,
+  consent,
+  graph,
+  passwordLogin,
+  postForm,
+  postFormFrom,
+  register,
+  socialLogin,
+} from "./helpers/clients.ts";
 import { type ServicesProcess, spawnServices } from "./helpers/services.ts";
 
 const started: ServicesProcess[] = [];
@@ -34,6 +45,29 @@ describe("the accounts service's limits", () => {
       .toBe("success");
   });
 
+  it("holds an account's logins after a few failures from any address, and only for a while", async () => {
+    const s = await start({ LOGIN_FAIL_LIMIT: "3", LOGIN_FAIL_WINDOW_MS: "1500", SCRYPT_COST: "10" });
+    await register(s.url, "Nuno");
+    await register(s.url, "Olga");
+    for (let i = 0; i < 3; i++) expect((await passwordLogin(s.url, "Nuno", "wrong horse")).status).toBe(401);
+    const login = { usrn: "nuno", psw: "correct horse", ref: "Kestrow" };
+    // The right password from another address is held too: the count is the account's.
+    const held = await postFormFrom("127.0.0.2", s.url, "api/account/login", login);
+    expect(held.status).toBe(429);
+    expect(Number(held.headers["retry-after"])).toBeGreaterThanOrEqual(1);
+    expect(held.body).toEqual({
+      result: "fail",
+      reason: "too many failed logins for this account, try again later",
+    });
+    expect((await passwordLogin(s.url, "Olga")).body.result).toBe("success");
+    await expect
+      .poll(async () => (await postForm(s.url, "api/account/login", login)).body.result, {
+        timeout: 5_000,
+        interval: 250,
+      })
+      .toBe("success");
+  });
+
   it("refuses an oversized body with a JSON error and goes on serving", async () => {
     const s = await start({ BODY_LIMIT: "1024" });
     const big = await postForm(s.url, "api/account/register", {
@@ -54,6 +88,58 @@ describe("the accounts service's limits", () => {
       status: 401,
       body: { result: "fail", reason: "the social network's access token has expired" },
     });
+  });
+});
+
+/** The first answer of `send` that is not "503 request timed out". */
+async function answered(send: () => Promise<Answer>): Promise<Answer> {
+  for (;;) {
+    const a = await send();
+    if (a.status !== 503) return a;
+  }
+}
+
+describe("a request answered 503", () => {
+  it("lands nothing: no account of a timed-out register, no session of a timed-out login", {
+    timeout: 30_000,
+  }, async () => {
+    // One hashing thread and a short time limit: of requests sent at once, the later ones wait
+    // behind the others' hashes past the limit, and their own hashes still finish afterwards.
+    const s = await start({
+      REQUEST_TIMEOUT_MS: "100",
+      SCRYPT_COST: "14",
+      UV_THREADPOOL_SIZE: "1",
+      RATE_LIMIT: "1000000",
+    });
+    /** Returns once every hash queued before it is done: a register waits behind them. */
+    const drained = (name: string) => answered(() => register(s.url, name));
+    const names = Array.from({ length: 16 }, (_, i) => `Late ${i + 1}`);
+    const first = await Promise.all(names.map((n) => register(s.url, n)));
+    const lost = names.filter((_, i) => first[i]!.status === 503);
+    expect(lost.length).toBeGreaterThan(0);
+    expect(first.find((a) => a.status === 503)?.body).toEqual({
+      result: "fail",
+      reason: "request timed out",
+    });
+    await drained("Barrier One");
+    for (const name of lost) {
+      expect((await answered(() => passwordLogin(s.url, name))).status, name).toBe(401);
+      expect((await answered(() => register(s.url, name))).body.result, name).toBe("success");
+    }
+
+    const logins = await Promise.all(names.map((n) => passwordLogin(s.url, n)));
+    expect(logins.some((a) => a.status === 503)).toBe(true);
+    await drained("Barrier Two");
+    const db = new Database(join(s.dataDir, "services.db"), { readonly: true });
+    try {
+      const sessions = db.prepare(
+        "SELECT COUNT(*) AS n FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE a.username = ?",
+      );
+      const counts = names.map((n) => (sessions.get(n) as { n: number }).n);
+      expect(counts).toEqual(logins.map((a) => (a.status === 200 ? 1 : 0)));
+    } finally {
+      db.close();
+    }
   });
 });
 

@@ -48,6 +48,15 @@ describe("accounts by password", () => {
     expect((await logout()).body).toEqual({ result: "fail", reason: "no session given" });
   });
 
+  it("keeps the five newest sessions of an account, ending the oldest", async () => {
+    await register(base, "Sara");
+    const tokens: string[] = [];
+    for (let i = 0; i < 7; i++) tokens.push((await passwordLogin(base, "Sara")).body.token);
+    const ends = [];
+    for (const token of tokens) ends.push((await logout(token)).body.result);
+    expect(ends).toEqual(["fail", "fail", "success", "success", "success", "success", "success"]);
+  });
+
   it("refuses a name or an e-mail address that is taken, whatever its case", async () => {
     await register(base, "Bruno", "correct horse", "bruno@example.test");
     expect((await register(base, "BRUNO", "correct horse", "other@example.test")).body).toEqual({

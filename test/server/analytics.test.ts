@@ -7,6 +7,7 @@ import { log } from "../../src/platform/core/log.ts";
 import { HeadlessHost } from "../../src/platform/host/headless.ts";
 import { setHost } from "../../src/platform/host/host.ts";
 import { BATCH_SIZE, FLUSH_MS, FlurryAnalytics } from "../../src/plugins/outside/flurry-analytics.ts";
+import { requestFrom } from "./helpers/clients.ts";
 import { type ServicesProcess, spawnServices } from "./helpers/services.ts";
 
 /** Loopback requests answer within this, however loaded the machine. */
@@ -259,11 +260,60 @@ describe("the collector", () => {
     expect(await res.json()).toEqual({ result: "fail", reason: "a JSON body is expected" });
   });
 
+  it("stores a parameter named __proto__ as data", async () => {
+    const key = freshKey();
+    // As text: a literal with __proto__ would set an object's prototype instead.
+    const body = `{"apiKey":"${key}","events":[{"kind":"event","name":"A","params":{"__proto__":"x","time":1},"timed":false,"time":${DAY_1}}]}`;
+    const res = await post(body);
+    expect(await res.json()).toEqual({ result: "ok", stored: 1 });
+    expect(rowsOf(key)).toEqual([expect.objectContaining({ params: '{"__proto__":"x","time":1}' })]);
+  });
+
   it("stores the text of an entry as data: quotes and SQL stay what they were", async () => {
     const key = freshKey();
     const name = `Level'); DROP TABLE analytics_events; --`;
     expect((await post({ apiKey: key, events: [event(name)] })).status).toBe(200);
     expect(rowsOf(key)).toEqual([expect.objectContaining({ name })]);
+  });
+});
+
+describe("the collector's bounds", () => {
+  it("takes a number of batches per address in each window", async () => {
+    const own = await spawnServices({ env: { ANALYTICS_RATE_LIMIT: "2" } });
+    try {
+      const send = (from: string) =>
+        requestFrom(from, new URL("analytics/events", own.url), {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ apiKey: KEY, events: [event("Level:Start")] }),
+        });
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await send("127.0.0.1")).status);
+      expect(statuses).toEqual([200, 200, 429]);
+      expect((await send("127.0.0.2")).body).toEqual({ result: "ok", stored: 1 });
+    } finally {
+      await own.dispose();
+    }
+  });
+
+  it("keeps the newest entries only, as many as its setting says", async () => {
+    const own = await spawnServices({ env: { ANALYTICS_MAX_EVENTS: "5" } });
+    try {
+      for (let b = 0; b < 3; b++) {
+        const events = [0, 1, 2].map((i) => event(`E${3 * b + i}`));
+        const res = await fetch(new URL("analytics/events", own.url), {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ apiKey: KEY, events }),
+        });
+        expect(res.status).toBe(200);
+      }
+      const counts = await (await fetch(new URL(`analytics/counts?apiKey=${KEY}`, own.url))).json();
+      expect(counts.total).toBe(5);
+      expect(counts.byName.map((r: { name: string }) => r.name)).toEqual(["E4", "E5", "E6", "E7", "E8"]);
+    } finally {
+      await own.dispose();
+    }
   });
 });
 

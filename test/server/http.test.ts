@@ -60,6 +60,31 @@ describe("the services process", () => {
     expect(jsonOf(answer)).toEqual({ result: "fail", reason: "request timed out" });
   });
 
+  it("answers headers over the limit with 431 in JSON", async () => {
+    const answer = await raw(
+      `GET /analytics/web.js HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${"x".repeat(20_000)}\r\n\r\n`,
+    );
+    expect(answer).toMatch(/^HTTP\/1.1 431 /);
+    expect(jsonOf(answer)).toEqual({ result: "fail", reason: "request headers too large" });
+  });
+
+  it("answers HEAD wherever it answers GET, with GET's headers and no body", async () => {
+    for (const path of ["analytics/web.js", "api/leaderboard/9c4e7a1f3b8d2e6a0f5c1b9d7e3a8c24/rows"]) {
+      const get = await fetch(new URL(path, services.url));
+      const head = await fetch(new URL(path, services.url), { method: "HEAD" });
+      expect(head.status, path).toBe(200);
+      for (const name of ["content-type", "content-length"]) {
+        expect(head.headers.get(name), `${path} ${name}`).toBe(get.headers.get(name));
+      }
+      expect(await head.text(), path).toBe("");
+    }
+    const headOfPost = await fetch(new URL("api/account/login", services.url), { method: "HEAD" });
+    expect(headOfPost.status).toBe(405);
+    expect(headOfPost.headers.get("allow")).toBe("POST");
+    const postOfGet = await fetch(new URL("analytics/web.js", services.url), { method: "POST" });
+    expect(postOfGet.headers.get("allow")).toBe("GET, HEAD");
+  });
+
   it("answers bytes that are no HTTP request with a JSON error", async () => {
     const answer = await raw("NOT HTTP AT ALL\r\n\r\n");
     expect(answer).toMatch(/^HTTP\/1.1 400 /);

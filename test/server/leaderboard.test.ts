@@ -1,6 +1,7 @@
 // The leaderboard service on the real services process and database: the order of the rows, limit
 // and offset, one best row per account, the refusals, the post limit, concurrent posts and a crash.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { consent, requestFrom, socialLogin } from "./helpers/clients.ts";
 import {
   BOARD,
   newPlayer,
@@ -14,7 +15,7 @@ import { type ServicesProcess, spawnServices } from "./helpers/services.ts";
 
 const OTHER_BOARD = "0123456789abcdef0123456789abcdef";
 /** Boards of their own for the tests that read whole boards. */
-const OWN_BOARDS = Array.from({ length: 4 }, (_, i) => String(i + 1).repeat(32));
+const OWN_BOARDS = Array.from({ length: 5 }, (_, i) => String(i + 1).repeat(32));
 
 let services: ServicesProcess;
 let base: string;
@@ -94,11 +95,35 @@ describe("reading a board", () => {
     [{ limit: "ten" }, "bad-request"],
     [{ offset: -1 }, "bad-request"],
     [{ offset: "1e3" }, "bad-request"],
+    [{ offset: 5_001 }, "bad-request"],
+    [{ offset: 999_990 }, "bad-request"],
     [{ sort: "name" }, "bad-sort"],
   ] as const)("refuses the query %o (%s)", async (query, error) => {
     const { status, body } = await readRows(base, query);
     expect(status).toBe(400);
     expect(body).toMatchObject({ result: "fail", error });
+  });
+
+  it("reads as deep as offset 5,000 and says so past it", async () => {
+    expect((await readRows(base, { offset: 5_000 })).body).toMatchObject({ result: "success", rows: [] });
+    expect((await readRows(base, { offset: 5_001 })).body).toEqual({
+      result: "fail",
+      error: "bad-request",
+      reason: "offset must be a whole number from 0 to 5000",
+    });
+  });
+
+  it("takes a number of reads per address in each window", async () => {
+    const own = await spawnServices({ env: { ...TEST_ENV, LEADERBOARD_READ_LIMIT: "3" } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await readRows(own.url)).status);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      const other = await requestFrom("127.0.0.2", new URL(`api/leaderboard/${BOARD}/rows`, own.url));
+      expect(other.status).toBe(200);
+    } finally {
+      await own.dispose();
+    }
   });
 
   it("knows only the boards of its keys", async () => {
@@ -148,6 +173,18 @@ describe("posting a score", () => {
     expect(answer.body).toMatchObject({ result: "fail", error });
     expect(typeof answer.body.reason).toBe("string");
     expect(users((await readRows(base, {}, OTHER_BOARD)).body)).toEqual([]);
+  });
+
+  it("takes a post under the longest name the social network gives, counted in characters", async () => {
+    const { userID, accessToken } = await consent(base, "😀".repeat(50), "🎉".repeat(50));
+    const login = await socialLogin(base, userID, { id: userID }, accessToken);
+    const p = { token: login.body.token, name: login.body.user.name };
+    expect(p.name).toBe(`${"😀".repeat(50)} ${"🎉".repeat(50)}`);
+    expect((await postScore(base, p, 42, { key: ownBoard() })).body).toEqual({
+      result: "success",
+      best: 42,
+      improved: true,
+    });
   });
 
   it("takes 0 and 10,000,000", async () => {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -57,6 +57,40 @@ describe("store", () => {
     expect(() => openStore(path, [{ module: "notes", migrations: notes.migrations.slice(0, 1) }])).toThrow(
       /newer/,
     );
+  });
+
+  it("syncs every commit to disk before it returns", () => {
+    const store = openStore(tempDb(), [notes]);
+    expect(store.get<{ synchronous: number }>("PRAGMA synchronous")?.synchronous).toBe(2);
+    store.close();
+  });
+
+  it("commits the writes of one turn together; one that throws or whose signal aborted lands nothing", async () => {
+    const path = tempDb();
+    const store = openStore(path, [notes]);
+    const note = (text: string) => () => store.run("INSERT INTO notes (text) VALUES (?)", text).changes;
+    const late = new AbortController();
+    const writes = [
+      store.write(note("a")),
+      store.write(() => {
+        note("b")();
+        throw new Error("refused");
+      }),
+      store.write(note("c"), late.signal),
+      store.write(note("d")),
+    ];
+    late.abort(new Error("timed out"));
+    expect(
+      (await Promise.allSettled(writes)).map((o) => (o.status === "fulfilled" ? o.value : o.reason.message)),
+    ).toEqual([1, "refused", "timed out", 1]);
+    expect(store.all("SELECT text FROM notes ORDER BY id")).toEqual([{ text: "a" }, { text: "d" }]);
+
+    // 200 writes of one turn add a page or two to the log, not one page per write.
+    const wal = () => statSync(`${path}-wal`).size;
+    const before = wal();
+    await Promise.all(Array.from({ length: 200 }, (_, i) => store.write(note(`n${i}`))));
+    expect(wal() - before).toBeLessThan(20 * 4096);
+    store.close();
   });
 
   it("rolls a failing step back whole", () => {

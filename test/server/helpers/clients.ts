@@ -1,5 +1,6 @@
 // Requests to the services as their clients make them: the accounts service's form posts, encoded
 // the way the game's accounts back end encodes them, and the social network's consent step.
+import { type IncomingHttpHeaders, request } from "node:http";
 
 /** Fields in order, each value percent-encoded over UTF-8 (a blank is %20, never "+"). */
 export function formBody(fields: Record<string, string>): string {
@@ -75,4 +76,38 @@ export function socialLogin(base: string, id: string, me: unknown, token?: strin
   const fields: Record<string, string> = { type: "fb", id, fullRes: JSON.stringify(me), ref: "Kestrow" };
   if (token !== undefined) fields.token = token;
   return postForm(base, "api/account/login", fields);
+}
+
+/** A request from another loopback address (127.0.0.2, ...), as a second machine's client would send it. */
+export function requestFrom(
+  localAddress: string,
+  url: URL,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Answer & { headers: IncomingHttpHeaders }> {
+  return new Promise((ok, fail) => {
+    const req = request(url, { method: init.method ?? "GET", headers: init.headers, localAddress });
+    req.on("response", (res) => {
+      let text = "";
+      res.setEncoding("utf8");
+      res.on("data", (c: string) => (text += c));
+      res.on("end", () => ok({ status: res.statusCode ?? 0, headers: res.headers, body: JSON.parse(text) }));
+      res.on("error", fail);
+    });
+    req.on("error", fail);
+    req.end(init.body);
+  });
+}
+
+/** `postForm` from another loopback address. */
+export function postFormFrom(
+  localAddress: string,
+  base: string,
+  path: string,
+  fields: Record<string, string>,
+) {
+  return requestFrom(localAddress, new URL(path, base), {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: formBody(fields),
+  });
 }

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { servicesProcessEnv } from "../../../server/process-env.mjs";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 
@@ -38,14 +39,14 @@ export async function spawnServices(options: SpawnOptions = {}): Promise<Service
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "services-test-"));
   const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server", "main.ts")], {
     cwd: ROOT,
-    env: {
+    env: servicesProcessEnv({
       PATH: process.env.PATH ?? "",
       HOME: process.env.HOME ?? "",
       SERVICES_PORT: "0",
       HOST: "127.0.0.1",
       DATA_DIR: dataDir,
       ...options.env,
-    },
+    }),
     stdio: ["ignore", "ignore", "pipe", "ipc"],
   });
   let err = "";

@@ -1,0 +1,2 @@
+export function servicesThreads(): number;
+export function servicesProcessEnv(env?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
