@@ -1,13 +1,15 @@
 // Drawing in Chromium: N moving sprites through our scene graph and renderer against plain PixiJS
 // drawing the same sprites, in one page, as the ratio of CPU time per frame (goal: at most 1.2 at
-// 10,000 sprites); and the heap growth of our scene sync alone, which should be none.
+// 10,000 sprites) and of the frame until the software GL has drawn it (this machine has no GPU,
+// so that one is mostly the rasteriser's, the same for both); and the heap growth of our scene
+// sync alone, which should be none.
 import { chromium } from "playwright-core";
 import { CHROMIUM_ARGS, chromiumPath, startServer } from "../test/browser/harness.ts";
 import type { BenchResult } from "./pages/sprites.ts";
 
 function figure(name: string, value: number, unit: string, note = ""): void {
   console.log(
-    `${name.padEnd(52)} ${value.toFixed(value < 10 ? 3 : 1).padStart(10)} ${unit}${note ? `  (${note})` : ""}`,
+    `${name.padEnd(62)} ${value.toFixed(value < 10 ? 3 : 1).padStart(10)} ${unit}${note ? `  (${note})` : ""}`,
   );
 }
 
@@ -50,6 +52,9 @@ try {
       "x",
       n === 10_000 ? "goal ≤ 1.2" : "",
     );
+    figure(`sprites: ${label}, ours per frame drawn by software GL`, r.oursDrawnMs, "ms", "no GPU here");
+    figure(`sprites: ${label}, plain PixiJS per frame drawn by software GL`, r.plainDrawnMs, "ms");
+    figure(`sprites: ${label}, drawn: ours / plain PixiJS`, r.oursDrawnMs / r.plainDrawnMs, "x");
     figure(`sprites: ${label}, our scene sync alone per frame`, r.syncMs, "ms");
     figure(
       `sprites: ${label}, heap growth of the sync per frame`,

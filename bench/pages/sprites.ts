@@ -1,19 +1,17 @@
 // The drawing benchmark's page: N moving sprites drawn through our scene graph and renderer, and
-// the same sprites drawn by plain PixiJS on a canvas of its own, frame by frame, in one page.
+// the same sprites drawn by plain PixiJS on a canvas of its own, frame by frame, in one page. Both
+// draw the same picture through the same kind of PixiJS texture, at the same size and resolution,
+// so that both send the GL the same calls; each frame starts with the software GL idle, so that
+// neither pays for the drawing the other left queued.
 
 import { Game } from "../../src/platform/core/game.ts";
 import { ImageObject } from "../../src/platform/core/image.ts";
 import { State } from "../../src/platform/core/state.ts";
 import { setHost } from "../../src/platform/host/host.ts";
 import { Texture } from "../../src/platform/load/texture.ts";
-import {
-  Container,
-  ImageSource,
-  Texture as PixiTexture,
-  Sprite,
-  WebGLRenderer,
-} from "../../src/platform/render/pixi.ts";
+import { Container, Sprite, WebGLRenderer } from "../../src/platform/render/pixi.ts";
 import type { PixiRenderer } from "../../src/platform/render/pixi-renderer.ts";
+import { PixiTextures } from "../../src/platform/render/textures.ts";
 import { BenchHost, median } from "./bench-host.ts";
 
 const W = 960;
@@ -67,7 +65,8 @@ function oursFrame(frame: number, draw: boolean): void {
 let plain: WebGLRenderer | null = null;
 const plainStage = new Container();
 let plainSprites: Sprite[] = [];
-const plainTexture = new PixiTexture({ source: new ImageSource({ resource: image }) });
+// The texture our renderer makes for the same cell, made the same way: a source of its own.
+const plainTexture = new PixiTextures().cell(texture, 0)!;
 
 async function plainSetup(n: number): Promise<void> {
   if (plain === null) {
@@ -95,16 +94,58 @@ function plainFrame(frame: number): void {
   plain!.render(plainStage);
 }
 
-function timePerFrame(frames: number, step: (frame: number) => void, from: number): number {
-  const t0 = performance.now();
-  for (let f = 0; f < frames; f++) step(from + f);
-  return (performance.now() - t0) / frames;
+type GL = WebGLRenderingContext | WebGL2RenderingContext;
+
+const pixel = new Uint8Array(4);
+
+/** Waits until the GL has drawn everything it was sent: a read of one pixel cannot come sooner. */
+function finish(gl: GL | null): void {
+  gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+}
+
+/**
+ * Per frame: the CPU time of `step` with both contexts idle when it begins, and the time until
+ * its GL has finished drawing too. Without the wait, one side's frames would stall on the
+ * drawing the other side left queued in the shared GPU process.
+ */
+function timePerFrame(
+  frames: number,
+  step: (frame: number) => void,
+  from: number,
+  gl: GL | null,
+): { cpu: number; drawn: number } {
+  let cpu = 0;
+  let drawn = 0;
+  for (let f = 0; f < frames; f++) {
+    finish(oursGL());
+    finish(plainGL());
+    const t0 = performance.now();
+    step(from + f);
+    const t1 = performance.now();
+    finish(gl);
+    cpu += t1 - t0;
+    drawn += performance.now() - t0;
+  }
+  return { cpu: cpu / frames, drawn: drawn / frames };
+}
+
+function oursGL(): GL | null {
+  return (game.renderer as PixiRenderer).gl;
+}
+
+function plainGL(): GL | null {
+  return plain === null ? null : (plain.gl as GL);
 }
 
 export interface BenchResult {
   n: number;
+  /** CPU per frame: moving the sprites, our scene sync and PixiJS's render pass. */
   oursMs: number;
+  /** CPU per frame: moving the sprites and PixiJS's render pass. */
   plainMs: number;
+  /** Per frame until the software GL has drawn it too. */
+  oursDrawnMs: number;
+  plainDrawnMs: number;
   syncMs: number;
 }
 
@@ -121,18 +162,39 @@ async function run(n: number, frames = 120, rounds = 5): Promise<BenchResult> {
   await (game.renderer as PixiRenderer).ready;
   oursSetup(n);
   await plainSetup(n);
+  const drawOurs = (f: number) => oursFrame(f, true);
+  const syncOurs = (f: number) => oursFrame(f, false);
   // Warm up both: drawings made, shaders compiled, code optimised.
-  timePerFrame(30, (f) => oursFrame(f, true), 0);
-  timePerFrame(30, plainFrame, 0);
+  timePerFrame(30, drawOurs, 0, oursGL());
+  timePerFrame(30, plainFrame, 0, plainGL());
   const o: number[] = [];
   const p: number[] = [];
+  const od: number[] = [];
+  const pd: number[] = [];
   const s: number[] = [];
   for (let r = 0; r < rounds; r++) {
-    o.push(timePerFrame(frames, (f) => oursFrame(f, true), r * frames));
-    p.push(timePerFrame(frames, plainFrame, r * frames));
-    s.push(timePerFrame(frames, (f) => oursFrame(f, false), r * frames));
+    // Each side goes first in every other round.
+    const first = r % 2 === 0;
+    const plainRound = () => {
+      const t = timePerFrame(frames, plainFrame, r * frames, plainGL());
+      p.push(t.cpu);
+      pd.push(t.drawn);
+    };
+    if (!first) plainRound();
+    const t = timePerFrame(frames, drawOurs, r * frames, oursGL());
+    o.push(t.cpu);
+    od.push(t.drawn);
+    if (first) plainRound();
+    s.push(timePerFrame(frames, syncOurs, r * frames, null).cpu);
   }
-  return { n, oursMs: median(o), plainMs: median(p), syncMs: median(s) };
+  return {
+    n,
+    oursMs: median(o),
+    plainMs: median(p),
+    oursDrawnMs: median(od),
+    plainDrawnMs: median(pd),
+    syncMs: median(s),
+  };
 }
 
 Object.assign(window, { runBench: run, syncFrames });

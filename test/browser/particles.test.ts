@@ -2,7 +2,7 @@
 // and render manager and read back pixel by pixel; then particle objects inside PixiJS's frame.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { openPage, type RGBA, stagePixels, stopHarness } from "./harness.ts";
+import { inkBox, openPage, type RGBA, stagePixels, stopHarness } from "./harness.ts";
 
 afterAll(stopHarness);
 
@@ -113,6 +113,16 @@ describe("the particle shader, read back from a framebuffer", () => {
     expect(seen["running 8"]).toEqual({ left: 18, top: 62, right: 21, bottom: 65 });
   });
 
+  it("pulls a particle by both components of gravity: p = start + age × velocity + ½ × gravity × age²", async () => {
+    const box = await inFramebuffer(`
+      const p = f.particles(one({ gravityX: -4, gravityY: 8 }));
+      p.startEmitting();
+      // Age 2 at 4: x = 20 + 10 × 2 − 2 × 4 = 32, y = 64 + 4 × 4 = 80 (y points down).
+      return f.at(4).draw(p).ink();
+    `);
+    expect(box).toEqual({ left: 30, top: 78, right: 33, bottom: 81 });
+  });
+
   it("draws a particle at half its life 77 pixels wide with the default sizes", async () => {
     const box = await inFramebuffer(`
       const p = f.particles({ numParts: 1, posShape: "point", velShape: "point", posOffsetX: 64, posOffsetY: 64,
@@ -197,6 +207,51 @@ describe("the particle shader, read back from a framebuffer", () => {
       [255, 0, 0, 255],
     ]);
     expect(top![3]).toBe(255);
+  });
+
+  it.each([
+    [
+      "its spin over its age: π/4 per second at age 2",
+      { velAngMin: Math.PI / 4, velAngMax: Math.PI / 4 },
+      0,
+      2,
+    ],
+    ["the object's rotation: π/2", {}, Math.PI / 2, 1],
+    [
+      "spin and rotation together: π/4 per second at age 1 and π/4",
+      { velAngMin: Math.PI / 4, velAngMax: Math.PI / 4 },
+      Math.PI / 4,
+      1,
+    ],
+  ])("turns the picture by %s", async (_name, over, rotation, time) => {
+    const [left, right] = await inFramebuffer<number[][]>(`
+      const tex = pk.texture("halves", 32, 32, pk.painters.redOverBlue);
+      const p = f.particles({ numParts: 1, posShape: "point", velShape: "point", gravityY: 0, minStartTime: 0,
+        maxStartTime: 0, minLifespan: 10, maxLifespan: 10, startSize: 32, endSize: 32, velAngMin: 0, velAngMax: 0,
+        colEnv0: [1, 1, 1], colEnv1: [1, 1, 1], colEnv2: [1, 1, 1], colEnv3: [1, 1, 1], alphaGradient: [1, 1, 1, 1],
+        ...${JSON.stringify(over)} }, tex, 64, 64);
+      p.rotation = ${rotation};
+      p.startEmitting();
+      f.at(${time}).draw(p);
+      return [f.pixel(52, 64), f.pixel(76, 64)];
+    `);
+    // A quarter turn clockwise in all: the red top has turned to the right.
+    expect([left, right]).toEqual([
+      [0, 0, 255, 255],
+      [255, 0, 0, 255],
+    ]);
+  });
+
+  it("draws with a configuration key written straight into the configuration from the next draw on", async () => {
+    const [before, after] = await inFramebuffer<number[][]>(`
+      const p = f.particles(one({ posOffsetX: 64, velOffsetX: 0, startSize: 10, endSize: 10 }));
+      p.startEmitting();
+      const before = f.at(3).draw(p).pixel(64, 64);
+      p.getConfig().alpha = 0.5;
+      return [before, f.draw(p).pixel(64, 64)];
+    `);
+    expect(before).toEqual([255, 255, 255, 255]);
+    expect(near(after!, [128, 128, 128, 128])).toBe(true);
   });
 
   it.each([
@@ -310,6 +365,29 @@ describe("particle objects in the game's frame", () => {
     });
     await context.close();
   });
+
+  it.each([1, 3])(
+    "keep their size against the sprites at device pixel ratio %i",
+    async (deviceScaleFactor) => {
+      const { page: kitPage, context } = await openPage("test/browser/fixtures/particles.html?w=320&h=180", {
+        deviceScaleFactor,
+      });
+      await kitPage.evaluate(async (helpers) => {
+        new Function(`${helpers}; window.added = [add(60, 60)];`)();
+        const { P } = window.pk;
+        const { state, game } = window.kit;
+        state.add(new P.ImageObject(state, game.textures.get("quad")!, 150, 50));
+        await window.kit.frames(2);
+      }, KIT_HELPERS);
+      const lit = (c: RGBA) => c[0] + c[1] + c[2] > 200;
+      const particle = await inkBox(kitPage, { x: 35, y: 35, width: 50, height: 50 }, lit);
+      const sprite = await inkBox(kitPage, { x: 140, y: 40, width: 60, height: 40 }, lit);
+      // A 20-pixel point about (60, 60) and the 40 × 20 picture at (150, 50), in stage pixels.
+      expect(particle).toEqual({ left: 50, top: 50, right: 69, bottom: 69 });
+      expect(sprite).toEqual({ left: 150, top: 50, right: 189, bottom: 69 });
+      await context.close();
+    },
+  );
 
   it("draw nothing under a renderer without WebGL, which the page's log says once", async () => {
     const { page: flat, context } = await openPage(

@@ -207,6 +207,35 @@ describe("RenderManager", () => {
     ]);
   });
 
+  it.each([
+    ["a device pixel ratio of 3", [960, 540], [320, 180], [3, 3]],
+    ["a backing store held below the ratio, stretched unevenly", [1920, 1080], [1280, 360], [1.5, 3]],
+    ["a canvas without layout", [960, 540], [0, 0], [1, 1]],
+  ] as const)(
+    "hands its renderers the drawing buffer's pixels per CSS pixel: %s",
+    (_name, buffer, css, want) => {
+      const fake = fakeGL().gl as unknown as Record<string, unknown>;
+      const canvas = { clientWidth: css[0], clientHeight: css[1] };
+      const sized: Record<string, unknown> = {
+        canvas,
+        drawingBufferWidth: buffer[0],
+        drawingBufferHeight: buffer[1],
+      };
+      const gl = new Proxy(fake, {
+        get: (t, key: string) => (key in sized ? sized[key] : t[key]),
+      }) as unknown as GL;
+      const manager = new RenderManager(gl, new Camera(), { width: 320, height: 180 });
+      const thing = new GLThing(null);
+      thing.glRenderer = manager.createRenderer("RecordingRenderer") as RecordingRenderer;
+      let seen: number[] = [];
+      thing.glRenderer.enable = (_gl, p) => {
+        seen = [...p.pixelRatio];
+      };
+      manager.drawObject(thing);
+      expect(seen).toEqual(want);
+    },
+  );
+
   it("reports a renderer that throws once, still disables it, and leaves it out afterwards", () => {
     const { manager, thing } = managerSetup();
     thing.glRenderer!.failDraw = true;

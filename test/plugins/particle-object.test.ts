@@ -208,15 +208,36 @@ describe("configuration", () => {
 });
 
 describe("per frame", () => {
-  it("sends four uniforms and draws once; the configuration only when dirty", () => {
+  it("sends the configuration at every enable, so a key written straight into it reaches the next frame, and draws once", () => {
     const w = particleWorld();
     const p = w.make({ numParts: 50 });
     p.startEmitting();
     frame(w, p);
+    const uniformNames = () =>
+      w.calls
+        .filter((c) => String(c[0]).startsWith("uniform"))
+        .map((c) => (c[1] as { uniform: string }).uniform);
     w.calls.length = 0;
     frame(w, p);
-    const uniforms = w.calls.filter((c) => String(c[0]).startsWith("uniform"));
-    expect(uniforms.map((c) => (c[1] as { uniform: string }).uniform)).toEqual([
+    expect(uniformNames()).toEqual([
+      // enable: the standard uniforms, then the configuration's
+      "uSampler",
+      "uCamMatrix",
+      "uResolution",
+      "uAlpha",
+      "uAlphaGradient",
+      "uAlphaStops",
+      "uColEnv0",
+      "uColEnv1",
+      "uColEnv2",
+      "uColEnv3",
+      "uColEnvKeyframes",
+      "uGravity",
+      "uLoop",
+      "uPauseTime",
+      "uPointSizeRange",
+      "uT",
+      // the object's step, then the draw
       "uTextureSize",
       "uCamMatrix",
       "uT",
@@ -224,14 +245,14 @@ describe("per frame", () => {
     ]);
     expect(w.named("drawArrays")).toEqual([["drawArrays", "POINTS", 0, 50]]);
     expect(w.named("bufferData")).toEqual([]);
-    p.setConfigProp("alpha", 0.5);
+    p.getConfig().alpha = 0.5;
     w.calls.length = 0;
     frame(w, p);
-    expect(w.calls.filter((c) => String(c[0]).startsWith("uniform"))).toHaveLength(4 + 13);
     expect(w.named("uniform1f")).toContainEqual(["uniform1f", { uniform: "uAlpha" }, 0.5]);
+    expect(w.named("drawArrays")).toHaveLength(1);
   });
 
-  it("draws each object from its own buffer through one program, sending its configuration when it takes the program over", () => {
+  it("draws each object from its own buffer through one program, each with its own configuration", () => {
     const w = particleWorld();
     const a = w.make({ numParts: 5, alpha: 0.25 });
     const b = w.make({ numParts: 7, alpha: 0.75 });

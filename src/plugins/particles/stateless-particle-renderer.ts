@@ -48,6 +48,8 @@ export class StatelessParticleRenderer extends GLObjectRenderer {
   readonly _camMatrix = new Matrix();
   /** The camera matrix of the last enable (nine numbers by columns), shared, not copied. */
   camMatrix: Float32Array | null = null;
+  /** Drawing-buffer pixels per CSS pixel at the last enable, shared: point sizes are in device pixels. */
+  pixelRatio: Float32Array | null = null;
   /** Clock time, in seconds, of the effect's last start. */
   startTime = 0;
   /** Animation time of the last draw, in seconds. */
@@ -103,12 +105,14 @@ export class StatelessParticleRenderer extends GLObjectRenderer {
     const s = this.shaders.get(SHADER_NAME, true) as StatelessParticleShader | null;
     this.shaderPair = s;
     this.camMatrix = params.camMatrix;
-    if (s === null || s.owner === this) return;
-    // The program holds another object's values (or none yet): this one's go in.
+    this.pixelRatio = params.pixelRatio;
+    if (s === null) return;
     const u = s.uniforms;
     setUniform(gl, u.uSampler, 0);
     setUniform(gl, u.uCamMatrix, params.camMatrix);
     setUniform(gl, u.uResolution, params.stageResolution);
+    // The program is shared by every particle object, and a key may have been written straight
+    // into the configuration: this object's values go in every time.
     this.enableUniforms(gl);
   }
 
@@ -126,7 +130,6 @@ export class StatelessParticleRenderer extends GLObjectRenderer {
     const s = this.shaderPair;
     const c = this._config;
     if (s === null || s.program === null || c === null) return;
-    s.owner = this;
     const u = s.uniforms;
     setUniform(gl, u.uAlpha, num(c.alpha));
     setUniform(gl, u.uAlphaGradient, fill(this.v4, c.alphaGradient));
@@ -142,8 +145,10 @@ export class StatelessParticleRenderer extends GLObjectRenderer {
     setUniform(gl, u.uGravity, v);
     setUniform(gl, u.uLoop, flag(c.loop));
     setUniform(gl, u.uPauseTime, this.pauseTime);
-    v[0] = num(c.startSize) * this._stageScale.x;
-    v[1] = num(c.endSize) * this._stageScale.y;
+    // Sizes are in screen (CSS) pixels, following the stage scale; the GL draws points in device pixels.
+    const ratio = this.pixelRatio;
+    v[0] = num(c.startSize) * this._stageScale.x * (ratio === null ? 1 : ratio[0]!);
+    v[1] = num(c.endSize) * this._stageScale.y * (ratio === null ? 1 : ratio[1]!);
     setUniform(gl, u.uPointSizeRange, v);
     setUniform(gl, u.uT, 0);
   }

@@ -171,8 +171,6 @@ export class StatelessParticleShader extends ShaderPair {
   readonly uniforms = uniformTable();
   /** Point sizes the device draws, found when compiled. */
   pointSizes: [number, number] = [1, 1];
-  /** The renderer whose configuration the program's uniforms hold: one program serves every particle object. */
-  owner: object | null = null;
 
   constructor() {
     super();

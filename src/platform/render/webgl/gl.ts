@@ -34,4 +34,10 @@ export interface EnableParams {
   readonly camMatrix: Float32Array;
   /** The stage's logical width and height. */
   readonly stageResolution: Float32Array;
+  /**
+   * Drawing-buffer pixels per CSS pixel of the canvas, across and down: what a size given in
+   * device pixels (a point size) is multiplied by to keep its size on the page. 1 where the
+   * canvas has no layout.
+   */
+  readonly pixelRatio: Float32Array;
 }

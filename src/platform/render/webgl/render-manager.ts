@@ -21,6 +21,7 @@ export class RenderManager {
   readonly params: EnableParams = {
     camMatrix: new Float32Array([1, 0, 0, 0, 1, 0, 0, 0, 1]),
     stageResolution: new Float32Array(2),
+    pixelRatio: new Float32Array([1, 1]),
   };
   /** Renderers whose drawing threw: reported once, then left out. */
   private readonly failed = new WeakSet<GLObjectRenderer>();
@@ -54,9 +55,10 @@ export class RenderManager {
     }
   }
 
-  /** Writes the camera matrix (by columns) and the stage size into the enable parameters. */
+  /** Writes the camera matrix (by columns), the stage size and the pixel ratio into the enable parameters. */
   prepareFrame(): void {
     matrixColumns(this.camera.matrix(), this.params.camMatrix);
+    this.measurePixelRatio();
     const { width, height } = this.stage;
     if (width !== this.stageWidth || height !== this.stageHeight) {
       this.stageWidth = width;
@@ -104,6 +106,15 @@ export class RenderManager {
     }
   }
 
+  /** The drawing buffer against the canvas's CSS size (device pixel ratio and any cap on the backing store). */
+  private measurePixelRatio(): void {
+    const gl = this.gl;
+    const canvas = gl.canvas as { clientWidth?: unknown; clientHeight?: unknown } | null;
+    const r = this.params.pixelRatio;
+    r[0] = ratio(gl.drawingBufferWidth, canvas?.clientWidth);
+    r[1] = ratio(gl.drawingBufferHeight, canvas?.clientHeight);
+  }
+
   applyBlend(mode: BlendMode): void {
     const gl = this.gl;
     gl.enable(gl.BLEND);
@@ -114,4 +125,8 @@ export class RenderManager {
   destroy(): void {
     this.shaders.destroy();
   }
+}
+
+function ratio(pixels: unknown, css: unknown): number {
+  return typeof pixels === "number" && typeof css === "number" && pixels > 0 && css > 0 ? pixels / css : 1;
 }
