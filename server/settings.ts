@@ -25,6 +25,10 @@ export interface Settings {
   sessionTtlMs: number;
   /** Lifetime of an access token of the social network, in ms. */
   socialTokenTtlMs: number;
+  /** Lifetime of the social network's "remember me" in a browser, in ms. */
+  socialRememberTtlMs: number;
+  /** The game's application id at the social network; the accounts take its tokens only. */
+  socialAppId: string;
 }
 
 export class SettingError extends Error {}
@@ -44,6 +48,8 @@ export function defaultSettings(gamePort = 8080): Settings {
     scryptCost: 15,
     sessionTtlMs: 30 * DAY,
     socialTokenTtlMs: 2 * 60 * 60 * 1000,
+    socialRememberTtlMs: 30 * DAY,
+    socialAppId: "482913065127345",
   };
 }
 
@@ -84,5 +90,33 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     scryptCost: whole(env, "SCRYPT_COST", d.scryptCost, 10, 20),
     sessionTtlMs: whole(env, "SESSION_TTL_MS", d.sessionTtlMs, 1, 365 * DAY),
     socialTokenTtlMs: whole(env, "SOCIAL_TOKEN_TTL_MS", d.socialTokenTtlMs, 1, 365 * DAY),
+    socialRememberTtlMs: whole(env, "SOCIAL_REMEMBER_TTL_MS", d.socialRememberTtlMs, 1, 365 * DAY),
+    socialAppId: appId(env.SOCIAL_APP_ID, d.socialAppId),
   };
+}
+
+function appId(text: string | undefined, fallback: string): string {
+  if (text === undefined || text === "") return fallback;
+  if (!/^\d{1,32}$/.test(text.trim())) {
+    throw new SettingError(
+      `SOCIAL_APP_ID must be the network's application id (digits), not ${JSON.stringify(text)}`,
+    );
+  }
+  return text.trim();
+}
+
+const LOOPBACK = ["127.0.0.1", "localhost"];
+
+/**
+ * The origins at which browsers reach the services listening on `port`: the host setting's (on a
+ * loopback host both of its names), or with a wildcard host the hosts of the game's pages, since a
+ * page finds the services on the host it came from. The first is the one addresses are made of.
+ */
+export function servicesOrigins(settings: Settings, port: number, scheme = "http"): string[] {
+  const wildcard = settings.host === "0.0.0.0" || settings.host === "::";
+  let hosts = [settings.host];
+  if (wildcard) hosts = [...LOOPBACK, ...settings.corsOrigins.map((o) => new URL(o).hostname)];
+  else if (LOOPBACK.includes(settings.host)) hosts = [settings.host, ...LOOPBACK];
+  const shown = hosts.map((h) => (h.includes(":") && !h.startsWith("[") ? `[${h}]` : h));
+  return [...new Set(shown.map((h) => `${scheme}://${h}:${port}`))];
 }
