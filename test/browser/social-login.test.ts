@@ -7,6 +7,7 @@ import type { Manager } from "../../src/plugins/social/index.ts";
 import { RawListener } from "../plugins/helpers/raw-listener.ts";
 import { openPage, stopHarness } from "./harness.ts";
 import { type ServicesProcess, startServicesForPages } from "./services.ts";
+import { consentDialog, giveName } from "./social-dialog.ts";
 
 let services: ServicesProcess;
 
@@ -58,13 +59,6 @@ async function openKit(target: string) {
   return opened;
 }
 
-async function consent(page: Page, first: string, last: string): Promise<void> {
-  const dialog = page.locator('[data-social-network-dialog="Log in"]');
-  await dialog.locator("#first").fill(first);
-  await dialog.locator("#last").fill(last);
-  await dialog.getByRole("button", { name: "Continue" }).click();
-}
-
 describe.each(["phone-runtime", "browser"])("on the %s target", (target) => {
   it("the consent dialog logs the player in; loginWithFB reaches the accounts service; me gives the typed name", async () => {
     const { page, context } = await openKit(target);
@@ -75,7 +69,7 @@ describe.each(["phone-runtime", "browser"])("on the %s target", (target) => {
       expect(await page.locator(sdk).getAttribute("src")).toBe(`${services.url}social/en_US/sdk.js`);
 
       expect(await startLogin(page)).toBe(true);
-      await consent(page, "Ada", "Byrne-Løvlie");
+      await giveName(page, "Ada", "Byrne-Løvlie");
       await expect.poll(() => outcomes(page), { timeout: 15_000 }).toHaveLength(1);
       const [[ok, reply]] = (await outcomes(page)) as [[boolean, any]];
       expect(ok).toBe(true);
@@ -111,10 +105,7 @@ describe.each(["phone-runtime", "browser"])("on the %s target", (target) => {
     const { page, context } = await openKit(target);
     try {
       await startLogin(page);
-      await page
-        .locator('[data-social-network-dialog="Log in"]')
-        .getByRole("button", { name: "Cancel" })
-        .click();
+      await consentDialog(page).getByRole("button", { name: "Cancel" }).click();
       await expect
         .poll(() => outcomes(page), { timeout: 15_000 })
         .toEqual([[false, "not logged into facebook."]]);
