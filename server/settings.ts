@@ -91,7 +91,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     sessionTtlMs: whole(env, "SESSION_TTL_MS", d.sessionTtlMs, 1, 365 * DAY),
     socialTokenTtlMs: whole(env, "SOCIAL_TOKEN_TTL_MS", d.socialTokenTtlMs, 1, 365 * DAY),
     socialRememberTtlMs: whole(env, "SOCIAL_REMEMBER_TTL_MS", d.socialRememberTtlMs, 1, 365 * DAY),
-    socialAppId: appId(env.SOCIAL_APP_ID, d.socialAppId),
+    // The build's setting of the same id, when `npm start` passes it on.
+    socialAppId: appId(env.SOCIAL_APP_ID || env.VITE_SOCIAL_APP_ID, d.socialAppId),
   };
 }
 

@@ -1,5 +1,6 @@
 import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { defaultSettings, SettingError, servicesOrigins, settingsFromEnv } from "../../server/settings.ts";
 import { social } from "../../server/social/index.ts";
 import { recordShare, SHARE_KEEP_MS, SHARES_PER_USER } from "../../server/social/shares.ts";
 import {
@@ -318,5 +319,32 @@ describe("the social network's limits", () => {
     } finally {
       store.close();
     }
+  });
+});
+
+describe("the social network's settings", () => {
+  it.each([
+    [{}, "482913065127345"],
+    [{ SOCIAL_APP_ID: "1" }, "1"],
+    [{ VITE_SOCIAL_APP_ID: "77" }, "77"],
+    [{ SOCIAL_APP_ID: "5", VITE_SOCIAL_APP_ID: "77" }, "5"],
+  ])("takes the game's application id from %j", (env, id) => {
+    expect(settingsFromEnv(env).socialAppId).toBe(id);
+  });
+
+  it("refuses an application id that is no number", () => {
+    expect(() => settingsFromEnv({ SOCIAL_APP_ID: "app" })).toThrow(SettingError);
+  });
+
+  it.each([
+    ["127.0.0.1", [], ["http://127.0.0.1:9", "http://localhost:9"]],
+    ["10.0.0.2", [], ["http://10.0.0.2:9"]],
+    [
+      "0.0.0.0",
+      ["http://127.0.0.1:8080", "http://192.168.1.5:8080"],
+      ["http://127.0.0.1:9", "http://localhost:9", "http://192.168.1.5:9"],
+    ],
+  ])("knows the services' own origins on host %s", (host, corsOrigins, origins) => {
+    expect(servicesOrigins({ ...defaultSettings(), host, corsOrigins }, 9)).toEqual(origins);
   });
 });
