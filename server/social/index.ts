@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { normaliseOrigin } from "../http/cors.ts";
 import { HttpError, type Reply } from "../http/reply.ts";
 import type { Request, Route } from "../http/router.ts";
+import { NAME_MAX, nameLength } from "../names.ts";
 import type { ServiceContext, ServiceModule } from "../service.ts";
 import { AVATAR_SIZE, avatarSvg } from "./avatar.ts";
 import { dialogHtml, dialogPolicy } from "./dialog.ts";
@@ -35,7 +36,8 @@ const NO_CACHE = { "cache-control": "no-cache" };
 const APP_ID = /^\d{1,32}$/;
 const USER_ID = /^\d{1,32}$/;
 const PERMISSION = /^[a-z_]{1,64}$/;
-const NAME_MAX = 50;
+/** A first or a last name; the two and a blank between them fit every service's name limit. */
+export const NAME_PART_MAX = Math.min(50, Math.floor((NAME_MAX - 1) / 2));
 const INVISIBLE = /\p{C}/u;
 const BLANK_EDGE = /^\s|\s$/u;
 /** What the network grants every application; it shares nothing else. */
@@ -65,7 +67,9 @@ function text(body: Record<string, unknown>, key: string): string | undefined {
 function personName(body: Record<string, unknown>, key: string, what: string): string {
   const v = text(body, key) ?? "";
   if (v === "") throw new HttpError(400, `${what} is required`);
-  if ([...v].length > NAME_MAX) throw new HttpError(400, `${what} must be at most ${NAME_MAX} characters`);
+  if (nameLength(v) > NAME_PART_MAX) {
+    throw new HttpError(400, `${what} must be at most ${NAME_PART_MAX} characters`);
+  }
   if (INVISIBLE.test(v) || BLANK_EDGE.test(v)) throw new HttpError(400, `${what} is not valid`);
   return v;
 }
@@ -149,7 +153,7 @@ function dialog(ctx: ServiceContext, req: Request): Reply {
   if (key !== undefined && remembered === null)
     headers["set-cookie"] = setRememberCookie(appId, "", 0, secure);
   return {
-    body: dialogHtml({ nonce, appId, origin, scope, remembered, nameMax: NAME_MAX }),
+    body: dialogHtml({ nonce, appId, origin, scope, remembered, nameMax: NAME_PART_MAX }),
     type: "text/html; charset=utf-8",
     headers,
   };

@@ -1,7 +1,8 @@
 import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { NAME_MAX, nameLength } from "../../server/names.ts";
 import { defaultSettings, SettingError, servicesOrigins, settingsFromEnv } from "../../server/settings.ts";
-import { social } from "../../server/social/index.ts";
+import { NAME_PART_MAX, social } from "../../server/social/index.ts";
 import { recordShare, SHARE_KEEP_MS, SHARES_PER_USER } from "../../server/social/shares.ts";
 import {
   createUser,
@@ -209,6 +210,23 @@ describe("the social network's logins", () => {
     });
     const named = await pressConsent(base, { nonce: data.nonce, first_name: "Ugo", last_name: "Ventura" });
     expect(named.status).toBe(200);
+  });
+
+  it("takes names that, as one, fit the name limit every service keeps, counted in code points", async () => {
+    const longest = "😀".repeat(NAME_PART_MAX);
+    const { userID, accessToken } = await consent(base, longest, longest);
+    const me = { id: userID, first_name: longest, last_name: longest };
+    const login = await socialLogin(base, userID, me, accessToken);
+    expect(login.body.user.name).toBe(`${longest} ${longest}`);
+    expect(nameLength(login.body.user.name)).toBeLessThanOrEqual(NAME_MAX);
+    const { data } = await openDialog(base);
+    expect(data.nameMax).toBe(NAME_PART_MAX);
+    expect(
+      await pressConsent(base, { nonce: data.nonce, first_name: `${longest}x`, last_name: "Y" }),
+    ).toMatchObject({
+      status: 400,
+      body: { reason: `first name must be at most ${NAME_PART_MAX} characters` },
+    });
   });
 
   it("binds a token to its application: the accounts take only the game's", async () => {
