@@ -27,6 +27,9 @@
     }
   }
   function writeState(state) {
+    // An earlier version kept the network's own login here; it belongs to the network's origin.
+    delete state.remember;
+    delete state.user;
     const text = JSON.stringify(state);
     try {
       localStorage.setItem(STORAGE_KEY, text);
@@ -86,9 +89,6 @@
 
   function storeToken(answer) {
     const state = readState();
-    // An earlier version kept the network's own login here; it belongs to the network's origin.
-    delete state.remember;
-    delete state.user;
     state.tokens = { ...(state.tokens ?? {}) };
     state.tokens[appId] = {
       accessToken: answer.accessToken,
@@ -320,11 +320,12 @@
     },
 
     logout(callback) {
-      const token = currentToken();
+      // Also a token that has expired: the network ends this browser's login with it.
+      const token = appId === null ? undefined : readState().tokens?.[appId]?.accessToken;
       dropToken();
       const reply = () => callback?.(noAccess());
-      if (token === null) setTimeout(reply, 0);
-      else request("oauth/logout", { method: "POST", token: token.accessToken }).then(reply);
+      if (typeof token !== "string") setTimeout(reply, 0);
+      else request("oauth/logout", { method: "POST", token }).then(reply);
     },
 
     ui(params, callback) {
