@@ -23,7 +23,13 @@ import { createRouter, type Route } from "./http/router.ts";
 import { leaderboard } from "./leaderboard/index.ts";
 import { servicesProcessEnv } from "./process-env.mjs";
 import type { ServiceContext, ServiceModule } from "./service.ts";
-import { defaultSettings, SettingError, type Settings, settingsFromEnv } from "./settings.ts";
+import {
+  defaultSettings,
+  SettingError,
+  type Settings,
+  servicesOrigins,
+  settingsFromEnv,
+} from "./settings.ts";
 import { social } from "./social/index.ts";
 import { openStore, type Store } from "./store/store.ts";
 
@@ -56,10 +62,12 @@ export async function startServices(
     settings.dbPath,
     SERVICES.map((s) => ({ module: s.name, migrations: s.migrations })),
   );
-  const context: ServiceContext = { store, settings, log };
+  const own: string[] = [];
+  const context: ServiceContext = { store, settings, log, ownOrigins: () => own };
   const routes: Route[] = SERVICES.flatMap((s) => s.routes(context));
+  const origins = new Set(settings.corsOrigins);
   const handle = createRouter(routes, {
-    origins: new Set(settings.corsOrigins),
+    origins,
     bodyLimit: settings.bodyLimit,
     timeLimitMs: settings.requestTimeoutMs,
     rateLimit: { max: settings.rateLimit, windowMs: settings.rateWindowMs },
@@ -115,6 +123,11 @@ export async function startServices(
     throw e;
   }
   const port = (server.address() as AddressInfo).port;
+  // The services' own pages (the social network's dialog) call them from their own origin.
+  for (const o of servicesOrigins(settings, port)) {
+    own.push(o);
+    origins.add(o);
+  }
   const shownHost = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
   let closing: Promise<void> | null = null;
   return {

@@ -6,6 +6,8 @@ import type { Migration, Store } from "./store/store.ts";
 export interface ServiceContext {
   readonly store: Store;
   readonly settings: Settings;
+  /** The origins browsers reach these services at, the main one first; known once they listen. */
+  ownOrigins(): readonly string[];
   /** A line for the operator; never a password, a token or a request's content. */
   log(line: string): void;
 }

@@ -33,6 +33,10 @@ export interface Settings {
   analyticsRateWindowMs: number;
   /** Analytics entries kept at most; the oldest go first. */
   analyticsMaxEvents: number;
+  /** Lifetime of the social network's "remember me" in a browser, in ms. */
+  socialRememberTtlMs: number;
+  /** The game's application id at the social network; the accounts take its tokens only. */
+  socialAppId: string;
 }
 
 export class SettingError extends Error {}
@@ -57,6 +61,8 @@ export function defaultSettings(gamePort = 8080): Settings {
     analyticsRateLimit: 120,
     analyticsRateWindowMs: 60_000,
     analyticsMaxEvents: 100_000,
+    socialRememberTtlMs: 30 * DAY,
+    socialAppId: "482913065127345",
   };
 }
 
@@ -103,5 +109,34 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     analyticsRateLimit: whole(env, "ANALYTICS_RATE_LIMIT", d.analyticsRateLimit, 1, 1_000_000_000),
     analyticsRateWindowMs: whole(env, "ANALYTICS_RATE_WINDOW_MS", d.analyticsRateWindowMs, 1, DAY),
     analyticsMaxEvents: whole(env, "ANALYTICS_MAX_EVENTS", d.analyticsMaxEvents, 1, 1_000_000_000),
+    socialRememberTtlMs: whole(env, "SOCIAL_REMEMBER_TTL_MS", d.socialRememberTtlMs, 1, 365 * DAY),
+    // The build's setting of the same id, when `npm start` passes it on.
+    socialAppId: appId(env.SOCIAL_APP_ID || env.VITE_SOCIAL_APP_ID, d.socialAppId),
   };
+}
+
+function appId(text: string | undefined, fallback: string): string {
+  if (text === undefined || text === "") return fallback;
+  if (!/^\d{1,32}$/.test(text.trim())) {
+    throw new SettingError(
+      `SOCIAL_APP_ID must be the network's application id (digits), not ${JSON.stringify(text)}`,
+    );
+  }
+  return text.trim();
+}
+
+const LOOPBACK = ["127.0.0.1", "localhost"];
+
+/**
+ * The origins at which browsers reach the services listening on `port`: the host setting's (on a
+ * loopback host both of its names), or with a wildcard host the hosts of the game's pages, since a
+ * page finds the services on the host it came from. The first is the one addresses are made of.
+ */
+export function servicesOrigins(settings: Settings, port: number, scheme = "http"): string[] {
+  const wildcard = settings.host === "0.0.0.0" || settings.host === "::";
+  let hosts = [settings.host];
+  if (wildcard) hosts = [...LOOPBACK, ...settings.corsOrigins.map((o) => new URL(o).hostname)];
+  else if (LOOPBACK.includes(settings.host)) hosts = [settings.host, ...LOOPBACK];
+  const shown = hosts.map((h) => (h.includes(":") && !h.startsWith("[") ? `[${h}]` : h));
+  return [...new Set(shown.map((h) => `${scheme}://${h}:${port}`))];
 }

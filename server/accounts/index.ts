@@ -141,6 +141,7 @@ async function passwordLogin(ctx: Accounts, req: Request, form: Map<string, stri
 const SOCIAL_REFUSALS = {
   unknown: "the social network does not know this access token",
   expired: "the social network's access token has expired",
+  "other application": "the social network's access token was issued to another application",
 } as const;
 
 function socialLogin(ctx: ServiceContext, req: Request, form: Map<string, string>) {
@@ -149,7 +150,7 @@ function socialLogin(ctx: ServiceContext, req: Request, form: Map<string, string
   const ref = refOf(form);
   const token = form.get("token") ?? "";
   if (token === "") throw new HttpError(401, "the social network's access token is required");
-  const check = checkAccessToken(ctx.store, token);
+  const check = checkAccessToken(ctx.store, token, ctx.settings.socialAppId);
   if (!check.ok) throw new HttpError(401, SOCIAL_REFUSALS[check.why]);
   if (check.user.id !== id) throw new HttpError(401, "the access token belongs to another user");
   // The name comes from the network's own record, not from the profile the client sent.

@@ -1,28 +1,43 @@
 import { readFileSync } from "node:fs";
+import { normaliseOrigin } from "../http/cors.ts";
 import { HttpError, type Reply } from "../http/reply.ts";
 import type { Request, Route } from "../http/router.ts";
+import { NAME_MAX, nameLength } from "../names.ts";
 import type { ServiceContext, ServiceModule } from "../service.ts";
 import { AVATAR_SIZE, avatarSvg } from "./avatar.ts";
+import { dialogHtml, dialogPolicy } from "./dialog.ts";
+import { recordShare } from "./shares.ts";
 import {
   checkAccessToken,
   createUser,
+  forgetUser,
   issueAccessToken,
+  openDialog,
+  rememberedUser,
+  rememberUser,
   revokeAccessToken,
   type SocialUser,
+  takeDialog,
   userById,
-  userByRemember,
 } from "./tokens.ts";
 
-// The stand-in social network: its browser SDK, the consent step behind the SDK's login dialog,
-// access tokens, and the graph reads the game makes ("/me", permissions, picture), answered in
-// the network's own reply and error forms.
+// The stand-in social network: its browser SDK, its login and consent dialog (a page of its own
+// origin), access tokens bound to the application they were issued to, and the graph reads the
+// game makes ("/me", permissions, picture), answered in the network's own reply and error forms.
 
-const SDK = readFileSync(new URL("./sdk.js", import.meta.url), "utf8");
+const file = (name: string) => readFileSync(new URL(name, import.meta.url), "utf8");
+const SDK = file("./sdk.js");
+const DIALOG_JS = file("./dialog.js");
+const DIALOG_CSS = file("./dialog.css");
+/** How long an opened dialog may wait for its press. */
+const DIALOG_TTL_MS = 15 * 60 * 1000;
+const NO_CACHE = { "cache-control": "no-cache" };
 
 const APP_ID = /^\d{1,32}$/;
 const USER_ID = /^\d{1,32}$/;
 const PERMISSION = /^[a-z_]{1,64}$/;
-const NAME_MAX = 50;
+/** A first or a last name; the two and a blank between them fit every service's name limit. */
+export const NAME_PART_MAX = Math.min(50, Math.floor((NAME_MAX - 1) / 2));
 const INVISIBLE = /\p{C}/u;
 const BLANK_EDGE = /^\s|\s$/u;
 /** What the network grants every application; it shares nothing else. */
@@ -52,7 +67,9 @@ function text(body: Record<string, unknown>, key: string): string | undefined {
 function personName(body: Record<string, unknown>, key: string, what: string): string {
   const v = text(body, key) ?? "";
   if (v === "") throw new HttpError(400, `${what} is required`);
-  if ([...v].length > NAME_MAX) throw new HttpError(400, `${what} must be at most ${NAME_MAX} characters`);
+  if (nameLength(v) > NAME_PART_MAX) {
+    throw new HttpError(400, `${what} must be at most ${NAME_PART_MAX} characters`);
+  }
   if (INVISIBLE.test(v) || BLANK_EDGE.test(v)) throw new HttpError(400, `${what} is not valid`);
   return v;
 }
@@ -68,18 +85,19 @@ function scopeOf(body: Record<string, unknown>): string[] {
   return [...new Set([PUBLIC_PROFILE, ...names])];
 }
 
-/** The base address of this server as the client reached it, for addresses in replies. */
-function origin(req: Request): string {
-  const host = req.headers.host ?? "";
-  if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) {
-    throw new HttpError(400, "the request names no valid host");
-  }
-  return `http://${host}`;
+/**
+ * The services' own origin for addresses in replies: the one the client reached when it is one of
+ * them (a phone on the network reaches another than this machine does), else the main one.
+ */
+function ownOrigin(ctx: ServiceContext, req: Request): string {
+  const own = ctx.ownOrigins();
+  const host = req.headers.host;
+  return own.find((o) => host !== undefined && new URL(o).host === host.toLowerCase()) ?? own[0]!;
 }
 
-function pictureData(req: Request, id: string, width: number, height: number) {
+function pictureData(ctx: ServiceContext, req: Request, id: string, width: number, height: number) {
   return {
-    url: `${origin(req)}/social/avatar/${id}.svg?width=${width}&height=${height}`,
+    url: `${ownOrigin(ctx, req)}/social/avatar/${id}.svg?width=${width}&height=${height}`,
     width,
     height,
     is_silhouette: false,
@@ -92,45 +110,107 @@ function size(value: string | null, fallback: number): number {
   return Math.min(AVATAR_SIZE.max, Math.max(AVATAR_SIZE.min, Number(value)));
 }
 
-function consent(ctx: ServiceContext, body: Record<string, unknown>) {
-  const appId = text(body, "app_id") ?? "";
-  if (!APP_ID.test(appId)) throw new HttpError(400, "app_id is not valid");
-  const scope = scopeOf(body);
-  const remember = text(body, "remember");
-  let user: SocialUser;
-  let rememberKey: string;
-  if (remember !== undefined) {
-    const known = userByRemember(ctx.store, remember);
-    if (known === undefined) throw new HttpError(401, "this browser's login is no longer known");
-    user = known;
-    rememberKey = remember;
-  } else {
-    const first = personName(body, "first_name", "first name");
-    const last = personName(body, "last_name", "last name");
-    ({ user, remember: rememberKey } = createUser(ctx.store, first, last));
+/** The cookie that keeps "remember me" for one application, on the network's origin only. */
+const rememberCookie = (appId: string) => `remember_${appId}`;
+
+function cookie(req: Request, name: string): string | undefined {
+  for (const part of (req.headers.cookie ?? "").split(";")) {
+    const eq = part.indexOf("=");
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
   }
-  // Only the public profile is shared: every other permission asked for is declined.
-  const granted = [PUBLIC_PROFILE];
-  const { token, expiresAt } = issueAccessToken(
-    ctx.store,
-    user.id,
-    appId,
-    scope,
-    ctx.settings.socialTokenTtlMs,
-  );
-  return {
-    json: {
-      authResponse: {
-        accessToken: token,
-        expiresIn: Math.floor((expiresAt - Date.now()) / 1000),
-        userID: user.id,
-        grantedScopes: granted.join(","),
-      },
-      declined: scope.filter((s) => !granted.includes(s)),
-      remember: rememberKey,
-      user,
-    },
+  return undefined;
+}
+
+function setRememberCookie(appId: string, value: string, maxAgeMs: number, secure: boolean): string {
+  // Over HTTPS the frame's cookie is a third party's: it is kept apart per top-level site.
+  const where = secure ? "Secure; SameSite=None; Partitioned" : "SameSite=Lax";
+  const age = Math.max(0, Math.floor(maxAgeMs / 1000));
+  return `${rememberCookie(appId)}=${value}; Path=/social/; Max-Age=${age}; HttpOnly; ${where}`;
+}
+
+const FORBIDDEN_CONSENT = "consent is given only by a press in the network's own dialog";
+
+/** The dialog page, for the application page at `origin`, with a nonce of its own. */
+function dialog(ctx: ServiceContext, req: Request): Reply {
+  // A navigation of a frame names no origin; a script's request does, and must not read the nonce.
+  if (req.headers.origin !== undefined) throw new HttpError(403, "the dialog is opened in a frame");
+  const q = req.url.searchParams;
+  const appId = q.get("app_id") ?? "";
+  if (!APP_ID.test(appId)) throw new HttpError(400, "app_id is not valid");
+  const origin = normaliseOrigin(q.get("origin") ?? "");
+  if (origin === null || !ctx.settings.corsOrigins.includes(origin)) {
+    throw new HttpError(400, "origin is not a page of an application of this network");
+  }
+  const scope = scopeOf({ scope: q.get("scope") ?? "" });
+  const key = cookie(req, rememberCookie(appId));
+  const remembered = key === undefined ? null : (rememberedUser(ctx.store, key, appId) ?? null);
+  const nonce = openDialog(ctx.store, { appId, origin, scope }, DIALOG_TTL_MS);
+  const headers: Record<string, string> = {
+    "content-security-policy": dialogPolicy(origin),
+    "referrer-policy": "no-referrer",
   };
+  const secure = ownOrigin(ctx, req).startsWith("https:");
+  if (key !== undefined && remembered === null)
+    headers["set-cookie"] = setRememberCookie(appId, "", 0, secure);
+  return {
+    body: dialogHtml({ nonce, appId, origin, scope, remembered, nameMax: NAME_PART_MAX }),
+    type: "text/html; charset=utf-8",
+    headers,
+  };
+}
+
+/** A press in the dialog: the dialog's nonce and a name, or this browser's remembered login. */
+function consent(ctx: ServiceContext, req: Request, body: Record<string, unknown>): Reply {
+  const from = req.headers.origin;
+  if (from === undefined || !ctx.ownOrigins().includes(from)) throw new HttpError(403, FORBIDDEN_CONSENT);
+  const site = req.headers["sec-fetch-site"];
+  if (site !== undefined && site !== "same-origin") throw new HttpError(403, FORBIDDEN_CONSENT);
+  const nonce = text(body, "nonce") ?? "";
+  if (nonce === "") throw new HttpError(403, FORBIDDEN_CONSENT);
+  const remember = body.remember === true;
+  let names: [string, string] | null = null;
+  if (!remember)
+    names = [personName(body, "first_name", "first name"), personName(body, "last_name", "last name")];
+  const secure = from.startsWith("https:");
+  // One transaction: a refused consent leaves the dialog's nonce good, for the name form.
+  return ctx.store.transaction(() => {
+    const grant = takeDialog(ctx.store, nonce);
+    if (grant === undefined) throw new HttpError(403, "this dialog is no longer open: log in again");
+    const { appId, scope } = grant;
+    const key = remember ? cookie(req, rememberCookie(appId)) : undefined;
+    let user: SocialUser | undefined;
+    if (names !== null) user = createUser(ctx.store, names[0], names[1]);
+    else if (key !== undefined) user = rememberedUser(ctx.store, key, appId);
+    if (user === undefined) {
+      throw new HttpError(401, "this browser's login is no longer known", {
+        body: { result: "fail", reason: "this browser's login is no longer known", forgotten: true },
+        headers: { "set-cookie": setRememberCookie(appId, "", 0, secure) },
+      });
+    }
+    // Only the public profile is shared: every other permission asked for is declined.
+    const granted = [PUBLIC_PROFILE];
+    const { settings } = ctx;
+    const { token, expiresAt } = issueAccessToken(
+      ctx.store,
+      user.id,
+      appId,
+      scope,
+      settings.socialTokenTtlMs,
+    );
+    const kept = rememberUser(ctx.store, user.id, appId, settings.socialRememberTtlMs, key);
+    return {
+      json: {
+        authResponse: {
+          accessToken: token,
+          expiresIn: Math.floor((expiresAt - Date.now()) / 1000),
+          userID: user.id,
+          grantedScopes: granted.join(","),
+        },
+        declined: scope.filter((s) => !granted.includes(s)),
+      },
+      headers: { "set-cookie": setRememberCookie(appId, kept.key, settings.socialRememberTtlMs, secure) },
+    };
+  });
 }
 
 function tokenUser(ctx: ServiceContext, req: Request) {
@@ -151,7 +231,7 @@ function tokenUser(ctx: ServiceContext, req: Request) {
   return { token, check };
 }
 
-function profile(req: Request, user: SocialUser, fields: readonly string[]) {
+function profile(ctx: ServiceContext, req: Request, user: SocialUser, fields: readonly string[]) {
   const out: Record<string, unknown> = {};
   for (const f of fields) {
     if (f === "id") out.id = user.id;
@@ -160,7 +240,7 @@ function profile(req: Request, user: SocialUser, fields: readonly string[]) {
     else if (f === "last_name") out.last_name = user.last_name;
     else if (f === "short_name") out.short_name = user.first_name;
     else if (f === "picture")
-      out.picture = { data: pictureData(req, user.id, AVATAR_SIZE.default, AVATAR_SIZE.default) };
+      out.picture = { data: pictureData(ctx, req, user.id, AVATAR_SIZE.default, AVATAR_SIZE.default) };
   }
   return out;
 }
@@ -191,7 +271,7 @@ function graph(ctx: ServiceContext, req: Request): Reply {
     if (unknown !== undefined) {
       throw graphError(400, 100, `(#100) Tried accessing nonexisting field (${unknown}) on node type (User)`);
     }
-    return { json: profile(req, user, fields) };
+    return { json: profile(ctx, req, user, fields) };
   }
   if (edge === "permissions") {
     if (user.id !== self.id) throw graphError(400, 200, "(#200) Cannot read the permissions of another user");
@@ -207,7 +287,7 @@ function graph(ctx: ServiceContext, req: Request): Reply {
   if (edge === "picture") {
     const width = size(query.get("width"), AVATAR_SIZE.default);
     const height = size(query.get("height"), query.get("width") ? width : AVATAR_SIZE.default);
-    return { json: { data: pictureData(req, user.id, width, height) } };
+    return { json: { data: pictureData(ctx, req, user.id, width, height) } };
   }
   throw graphError(400, 2500, `Unknown path components: /${edge}`);
 }
@@ -224,14 +304,7 @@ function share(ctx: ServiceContext, req: Request, body: Record<string, unknown>)
   if ((url.protocol !== "http:" && url.protocol !== "https:") || href.length > 2048) {
     throw graphError(400, 100, "(#100) The href is not a valid address");
   }
-  const id = ctx.store.run(
-    "INSERT INTO social_posts (user_id, app_id, href, created_at) VALUES (?, ?, ?, ?)",
-    check.user.id,
-    check.appId,
-    url.href,
-    Date.now(),
-  ).lastInsertRowid;
-  return { json: { post_id: `${check.user.id}_${id}` } };
+  return { json: { post_id: recordShare(ctx.store, check.user.id, check.appId, url.href) } };
 }
 
 export const social: ServiceModule = {
@@ -265,34 +338,75 @@ export const social: ServiceModule = {
           created_at INTEGER NOT NULL
         );`,
     },
+    {
+      step: 2,
+      name: "consent dialogs and remembered browsers, per application",
+      // Remember keys of the first step were kept in the application's page and never expired.
+      up: `
+        UPDATE social_users SET remember_hash = NULL;
+        CREATE TABLE social_dialogs (
+          nonce_hash TEXT PRIMARY KEY,
+          app_id TEXT NOT NULL,
+          origin TEXT NOT NULL,
+          scope TEXT NOT NULL,
+          expires_at INTEGER NOT NULL
+        );
+        CREATE INDEX social_dialogs_by_expiry ON social_dialogs (expires_at);
+        CREATE TABLE social_remember (
+          key_hash TEXT PRIMARY KEY,
+          user_id TEXT NOT NULL REFERENCES social_users (id) ON DELETE CASCADE,
+          app_id TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL
+        );
+        CREATE INDEX social_remember_by_user ON social_remember (user_id, app_id);
+        CREATE INDEX social_remember_by_expiry ON social_remember (expires_at);
+        CREATE INDEX social_posts_by_user ON social_posts (user_id, id);
+        CREATE INDEX social_posts_by_time ON social_posts (created_at);`,
+    },
   ],
   routes(ctx): Route[] {
     return [
       {
         method: "GET",
         path: "/social/en_US/sdk.js",
-        handle: () => ({
-          body: SDK,
-          type: "text/javascript; charset=utf-8",
-          headers: { "cache-control": "no-cache" },
-        }),
+        handle: () => ({ body: SDK, type: "text/javascript; charset=utf-8", headers: NO_CACHE }),
+      },
+      { method: "GET", path: "/social/dialog/oauth", rateLimit: "social", handle: (r) => dialog(ctx, r) },
+      {
+        method: "GET",
+        path: "/social/dialog/dialog.js",
+        handle: () => ({ body: DIALOG_JS, type: "text/javascript; charset=utf-8", headers: NO_CACHE }),
+      },
+      {
+        method: "GET",
+        path: "/social/dialog/dialog.css",
+        handle: () => ({ body: DIALOG_CSS, type: "text/css; charset=utf-8", headers: NO_CACHE }),
       },
       {
         method: "POST",
         path: "/social/oauth/consent",
         rateLimit: "social",
-        handle: async (r) => consent(ctx, record(await r.json())),
+        handle: async (r) => consent(ctx, r, record(await r.json())),
       },
       {
         method: "POST",
         path: "/social/oauth/logout",
         handle: (r) => {
           const token = r.bearer();
-          return { json: { success: token !== null && revokeAccessToken(ctx.store, token) } };
+          const ended = token === null ? undefined : revokeAccessToken(ctx.store, token);
+          // Logging out ends this browser's "remember me" at the application too.
+          if (ended !== undefined) forgetUser(ctx.store, ended.userId, ended.appId);
+          return { json: { success: ended !== undefined } };
         },
       },
       { method: "GET", path: "/social/graph/", prefix: true, handle: (r) => graph(ctx, r) },
-      { method: "POST", path: "/social/share", handle: async (r) => share(ctx, r, record(await r.json())) },
+      {
+        method: "POST",
+        path: "/social/share",
+        rateLimit: "social-share",
+        handle: async (r) => share(ctx, r, record(await r.json())),
+      },
       {
         method: "GET",
         path: "/social/avatar/",

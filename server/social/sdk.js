@@ -1,7 +1,8 @@
 // The stand-in social network's browser SDK. Loaded as a script, it defines the page-global `FB`
 // (init, login, getLoginStatus, api, logout, ui) and then calls the page's `fbAsyncInit` once.
-// Its login shows the network's own consent dialog in the page; the network's server issues the
-// access tokens. Only a token, its expiry and the remembered user are kept in the page's storage.
+// Its login shows the network's consent dialog, a page of the network's own origin, in a frame over
+// the page: the page can neither read nor press it, and hears only the dialog's answer. Only the
+// application's access tokens and their expiry are kept in the page's storage.
 (() => {
   if (window.FB?.standInNetwork === true) return;
 
@@ -9,7 +10,6 @@
   // The SDK lives at <services>/social/en_US/sdk.js; everything else of the network is beside it.
   const base = new URL("../", script?.src ?? location.href);
   const STORAGE_KEY = "social-network-session";
-  const NAME_MAX = 50;
 
   const memory = { value: null };
   function readState() {
@@ -27,6 +27,9 @@
     }
   }
   function writeState(state) {
+    // An earlier version kept the network's own login here; it belongs to the network's origin.
+    delete state.remember;
+    delete state.user;
     const text = JSON.stringify(state);
     try {
       localStorage.setItem(STORAGE_KEY, text);
@@ -52,9 +55,9 @@
     };
   }
 
-  /** The status of a page without access: logged in to the network, or not at all. */
+  /** The status of a page without access: the page cannot tell whether the network knows the player. */
   function noAccess() {
-    return { status: readState().user ? "not_authorized" : "unknown", authResponse: null };
+    return { status: "unknown", authResponse: null };
   }
 
   function later(callback, reply) {
@@ -86,13 +89,11 @@
 
   function storeToken(answer) {
     const state = readState();
-    state.remember = answer.remember;
-    state.user = answer.user;
     state.tokens = { ...(state.tokens ?? {}) };
     state.tokens[appId] = {
-      accessToken: answer.authResponse.accessToken,
-      userID: answer.authResponse.userID,
-      expiresAt: Date.now() + answer.authResponse.expiresIn * 1000,
+      accessToken: answer.accessToken,
+      userID: answer.userID,
+      expiresAt: Date.now() + answer.expiresIn * 1000,
     };
     writeState(state);
   }
@@ -103,9 +104,10 @@
     writeState(state);
   }
 
-  // The dialogs: one at a time, in a shadow root over the page, so the page's styles and key
-  // handlers do not reach them.
+  // The share dialog: one at a time, in a shadow root over the page, so the page's styles and key
+  // handlers do not reach it.
   let openDialog = null;
+  let openFrame = null;
 
   const STYLE = `
     :host { all: initial; }
@@ -118,20 +120,11 @@
     .brand { font-weight: 700; font-size: 13px; letter-spacing: 0.04em; text-transform: uppercase; color: #2d5bd7; }
     h1 { font-size: 19px; margin: 6px 0 8px; }
     p { margin: 0 0 14px; color: #4b4f56; }
-    label { display: block; font-size: 13px; font-weight: 600; margin: 0 0 4px; }
-    input { box-sizing: border-box; width: 100%; font: inherit; padding: 9px 10px; margin: 0 0 12px;
-      border: 1px solid #c5c9d0; border-radius: 6px; }
-    input:focus { outline: 2px solid #2d5bd7; outline-offset: 0; border-color: #2d5bd7; }
     .row { display: flex; gap: 8px; justify-content: flex-end; margin-top: 4px; }
     button { font: inherit; font-weight: 600; padding: 9px 16px; border-radius: 6px; border: 0; cursor: pointer; }
     button.primary { background: #2d5bd7; color: #fff; }
     button.primary:disabled { background: #8ea6e6; cursor: default; }
     button.plain { background: #e7e9ee; color: #1c1e21; }
-    button.link { background: none; color: #2d5bd7; padding: 6px 0; font-weight: 500; }
-    .switch { margin-top: 10px; border-top: 1px solid #e4e6eb; padding-top: 6px; }
-    .who { display: flex; align-items: center; gap: 12px; margin: 0 0 14px; }
-    .who img { width: 48px; height: 48px; border-radius: 50%; }
-    .who strong { font-size: 16px; }
     .error { color: #c0262d; font-size: 13px; min-height: 18px; margin: 0 0 8px; }
   `;
 
@@ -148,6 +141,7 @@
   /** Shows a dialog; `build(card, close)` fills it. `onDismiss` runs when it is closed without an answer. */
   function showDialog(label, build, onDismiss) {
     if (openDialog !== null) openDialog.dismiss();
+    if (openFrame !== null) openFrame.dismiss();
     const host = element("div", { "data-social-network-dialog": label });
     const root = host.attachShadow({ mode: "open" });
     const card = element("div", { class: "card", role: "dialog", "aria-modal": "true", "aria-label": label });
@@ -175,121 +169,59 @@
     build(card, close, dismiss);
     (document.body ?? document.documentElement).append(host);
     openDialog = { host, dismiss };
-    card.querySelector("input, button.primary")?.focus();
+    card.querySelector("button.primary")?.focus();
   }
 
+  /** How long a dialog frame that has loaded may take to say it is there. */
+  const FRAME_READY_MS = 5000;
+
+  /** The consent dialog: the network's page in a frame over this one, answering by postMessage. */
   function consentDialog(scope, callback) {
-    const answer = (reply) => later(callback, reply);
-    showDialog(
-      "Log in",
-      (card, close, dismiss) => {
-        const error = element("div", { class: "error", role: "alert" });
-        const state = readState();
-        const remembered = state.user && typeof state.remember === "string" ? state.user : null;
-
-        const grant = async (body, button) => {
-          button.disabled = true;
-          error.textContent = "";
-          const { ok, reply } = await request("oauth/consent", {
-            method: "POST",
-            body: { app_id: appId, scope, ...body },
-          });
-          button.disabled = false;
-          if (!ok || !reply.authResponse) {
-            if (body.remember !== undefined && reply.result === "fail") {
-              // The network no longer knows this browser's login: ask for the name again.
-              const s = readState();
-              delete s.remember;
-              delete s.user;
-              writeState(s);
-            }
-            error.textContent = reply.reason ?? reply.error?.message ?? "The login did not go through.";
-            return;
-          }
-          storeToken(reply);
-          if (close()) answer({ status: "connected", authResponse: authResponse(currentToken()) });
-        };
-
-        const cancel = element("button", { class: "plain", type: "button", text: "Cancel" });
-        cancel.addEventListener("click", dismiss);
-        const asks = element("p", {
-          text: `App ${appId} asks for your public profile: your name and profile picture.`,
-        });
-
-        const nameForm = () => {
-          const form = element("form", { novalidate: "" });
-          const first = element("input", {
-            id: "first",
-            name: "first_name",
-            autocomplete: "given-name",
-            maxlength: String(NAME_MAX),
-          });
-          const last = element("input", {
-            id: "last",
-            name: "last_name",
-            autocomplete: "family-name",
-            maxlength: String(NAME_MAX),
-          });
-          const go = element("button", { class: "primary", type: "submit", text: "Continue" });
-          form.append(
-            element("label", { for: "first", text: "First name" }),
-            first,
-            element("label", { for: "last", text: "Last name" }),
-            last,
-            error,
-            element("div", { class: "row" }, cancel, go),
-          );
-          form.addEventListener("submit", (e) => {
-            e.preventDefault();
-            const firstName = first.value.trim();
-            const lastName = last.value.trim();
-            if (firstName === "" || lastName === "") {
-              error.textContent = "Enter your first and last name.";
-              (firstName === "" ? first : last).focus();
-              return;
-            }
-            grant({ first_name: firstName, last_name: lastName }, go);
-          });
-          return form;
-        };
-
-        card.append(
-          element("div", { class: "brand", text: "Social network" }),
-          element("h1", { text: "Log in" }),
-        );
-        card.append(asks);
-        if (remembered !== null) {
-          const name = `${remembered.first_name} ${remembered.last_name}`;
-          const avatar = element("img", {
-            alt: "",
-            src: new URL(`avatar/${remembered.id}.svg?width=96`, base).href,
-          });
-          const go = element("button", {
-            class: "primary",
-            type: "button",
-            text: `Continue as ${remembered.first_name}`,
-          });
-          const other = element("button", { class: "link", type: "button", text: "Log in as someone else" });
-          const part = element(
-            "div",
-            {},
-            element("div", { class: "who" }, avatar, element("strong", { text: name })),
-            error,
-            element("div", { class: "row" }, cancel, go),
-            element("div", { class: "switch" }, other),
-          );
-          go.addEventListener("click", () => grant({ remember: readState().remember }, go));
-          other.addEventListener("click", () => {
-            part.replaceWith(nameForm());
-            card.querySelector("input")?.focus();
-          });
-          card.append(part);
-        } else {
-          card.append(nameForm());
-        }
-      },
-      () => answer(noAccess()),
-    );
+    if (openFrame !== null) openFrame.dismiss();
+    if (openDialog !== null) openDialog.dismiss();
+    const address = new URL("dialog/oauth", base);
+    address.search = new URLSearchParams({ app_id: appId, origin: location.origin, scope }).toString();
+    const frame = document.createElement("iframe");
+    frame.src = address.href;
+    frame.title = "Log in";
+    frame.setAttribute("data-social-network-dialog", "Log in");
+    frame.style.cssText =
+      "position:fixed;inset:0;width:100%;height:100%;border:0;margin:0;padding:0;" +
+      "z-index:2147483647;background:transparent;color-scheme:light;";
+    let done = false;
+    let ready = false;
+    const finish = (reply) => {
+      if (done) return;
+      done = true;
+      window.removeEventListener("message", onMessage);
+      frame.remove();
+      if (openFrame?.frame === frame) openFrame = null;
+      later(callback, reply);
+    };
+    function onMessage(e) {
+      if (e.source !== frame.contentWindow || e.origin !== base.origin) return;
+      const m = e.data;
+      if (m === null || typeof m !== "object" || m.source !== "social-network-dialog") return;
+      if (m.kind === "ready") ready = true;
+      else if (m.kind === "cancel") {
+        finish({ status: m.status === "not_authorized" ? "not_authorized" : "unknown", authResponse: null });
+      } else if (m.kind === "answer") {
+        const a = m.authResponse;
+        if (typeof a?.accessToken !== "string" || typeof a.userID !== "string" || !(a.expiresIn > 0)) return;
+        storeToken(a);
+        finish({ status: "connected", authResponse: authResponse(currentToken()) });
+      }
+    }
+    window.addEventListener("message", onMessage);
+    frame.addEventListener("load", () => {
+      frame.focus();
+      // A dialog that never says it is there did not load (the network refused or is gone).
+      setTimeout(() => {
+        if (!ready) finish(noAccess());
+      }, FRAME_READY_MS);
+    });
+    (document.body ?? document.documentElement).append(frame);
+    openFrame = { frame, dismiss: () => finish(noAccess()) };
   }
 
   function shareDialog(href, token, callback) {
@@ -388,11 +320,12 @@
     },
 
     logout(callback) {
-      const token = currentToken();
+      // Also a token that has expired: the network ends this browser's login with it.
+      const token = appId === null ? undefined : readState().tokens?.[appId]?.accessToken;
       dropToken();
       const reply = () => callback?.(noAccess());
-      if (token === null) setTimeout(reply, 0);
-      else request("oauth/logout", { method: "POST", token: token.accessToken }).then(reply);
+      if (typeof token !== "string") setTimeout(reply, 0);
+      else request("oauth/logout", { method: "POST", token }).then(reply);
     },
 
     ui(params, callback) {

@@ -2,8 +2,9 @@ import { randomInt } from "node:crypto";
 import { newToken, tokenHash } from "../store/secrets.ts";
 import type { Store } from "../store/store.ts";
 
-// The stand-in network's users and the access tokens it issues to applications. Only hashes of
-// tokens and remember keys are stored. Other services check a token here (`checkAccessToken`).
+// The stand-in network's users, the access tokens it issues to applications, the consent dialogs
+// it has handed out and the browsers it remembers. Only hashes of tokens, dialog nonces and
+// remember keys are stored. Other services check a token here (`checkAccessToken`).
 
 export interface SocialUser {
   id: string;
@@ -13,7 +14,7 @@ export interface SocialUser {
 
 export type TokenCheck =
   | { ok: true; user: SocialUser; appId: string; scope: readonly string[]; expiresAt: number }
-  | { ok: false; why: "unknown" | "expired" };
+  | { ok: false; why: "unknown" | "expired" | "other application" };
 
 interface TokenRow {
   user_id: string;
@@ -24,8 +25,11 @@ interface TokenRow {
   last_name: string;
 }
 
-/** Whether `token` is an access token of the network that has not expired, and whose it is. */
-export function checkAccessToken(store: Store, token: string, now = Date.now()): TokenCheck {
+/**
+ * Whether `token` is an access token of the network that has not expired, and whose it is; with
+ * `appId`, also whether it was issued to that application.
+ */
+export function checkAccessToken(store: Store, token: string, appId?: string, now = Date.now()): TokenCheck {
   const row = store.get<TokenRow>(
     `SELECT t.user_id, t.app_id, t.scope, t.expires_at, u.first_name, u.last_name
        FROM social_tokens t JOIN social_users u ON u.id = t.user_id
@@ -34,6 +38,7 @@ export function checkAccessToken(store: Store, token: string, now = Date.now()):
   );
   if (row === undefined) return { ok: false, why: "unknown" };
   if (row.expires_at <= now) return { ok: false, why: "expired" };
+  if (appId !== undefined && row.app_id !== appId) return { ok: false, why: "other application" };
   return {
     ok: true,
     user: { id: row.user_id, first_name: row.first_name, last_name: row.last_name },
@@ -54,25 +59,18 @@ function newUserId(store: Store): string {
   }
 }
 
-/** A new user of the network, with the key that lets its browser continue as it later. */
-export function createUser(
-  store: Store,
-  firstName: string,
-  lastName: string,
-  now = Date.now(),
-): { user: SocialUser; remember: string } {
-  const remember = newToken();
+/** A new user of the network. */
+export function createUser(store: Store, firstName: string, lastName: string, now = Date.now()): SocialUser {
   return store.transaction(() => {
     const id = newUserId(store);
     store.run(
-      "INSERT INTO social_users (id, first_name, last_name, remember_hash, created_at) VALUES (?, ?, ?, ?, ?)",
+      "INSERT INTO social_users (id, first_name, last_name, created_at) VALUES (?, ?, ?, ?)",
       id,
       firstName,
       lastName,
-      tokenHash(remember),
       now,
     );
-    return { user: { id, first_name: firstName, last_name: lastName }, remember };
+    return { id, first_name: firstName, last_name: lastName };
   });
 }
 
@@ -80,11 +78,91 @@ export function userById(store: Store, id: string): SocialUser | undefined {
   return store.get<SocialUser>("SELECT id, first_name, last_name FROM social_users WHERE id = ?", id);
 }
 
-export function userByRemember(store: Store, remember: string): SocialUser | undefined {
+/** The user a browser's remember key stands for at `appId`, while it has not expired. */
+export function rememberedUser(
+  store: Store,
+  key: string,
+  appId: string,
+  now = Date.now(),
+): SocialUser | undefined {
   return store.get<SocialUser>(
-    "SELECT id, first_name, last_name FROM social_users WHERE remember_hash = ?",
-    tokenHash(remember),
+    `SELECT u.id, u.first_name, u.last_name
+       FROM social_remember r JOIN social_users u ON u.id = r.user_id
+      WHERE r.key_hash = ? AND r.app_id = ? AND r.expires_at > ?`,
+    tokenHash(key),
+    appId,
+    now,
   );
+}
+
+/** A new remember key for the user at `appId`; `replaces` (the key just used) stops counting. */
+export function rememberUser(
+  store: Store,
+  userId: string,
+  appId: string,
+  ttlMs: number,
+  replaces?: string,
+  now = Date.now(),
+): { key: string; expiresAt: number } {
+  const key = newToken();
+  const expiresAt = now + ttlMs;
+  store.transaction(() => {
+    store.run("DELETE FROM social_remember WHERE expires_at <= ?", now);
+    if (replaces !== undefined)
+      store.run("DELETE FROM social_remember WHERE key_hash = ?", tokenHash(replaces));
+    store.run(
+      "INSERT INTO social_remember (key_hash, user_id, app_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
+      tokenHash(key),
+      userId,
+      appId,
+      now,
+      expiresAt,
+    );
+  });
+  return { key, expiresAt };
+}
+
+/** Ends every "remember me" of the user at `appId`. */
+export function forgetUser(store: Store, userId: string, appId: string): void {
+  store.run("DELETE FROM social_remember WHERE user_id = ? AND app_id = ?", userId, appId);
+}
+
+export interface DialogGrant {
+  appId: string;
+  /** The origin of the page that opened the dialog: the only one its answer goes to. */
+  origin: string;
+  scope: readonly string[];
+}
+
+/** A one-time nonce for one consent dialog, bound to what it asks and for whom. */
+export function openDialog(store: Store, grant: DialogGrant, ttlMs: number, now = Date.now()): string {
+  const nonce = newToken();
+  store.transaction(() => {
+    store.run("DELETE FROM social_dialogs WHERE expires_at <= ?", now);
+    store.run(
+      "INSERT INTO social_dialogs (nonce_hash, app_id, origin, scope, expires_at) VALUES (?, ?, ?, ?, ?)",
+      tokenHash(nonce),
+      grant.appId,
+      grant.origin,
+      grant.scope.join(","),
+      now + ttlMs,
+    );
+  });
+  return nonce;
+}
+
+/** Takes a dialog's nonce: what its dialog asks for, once; undefined for an unknown, used or old one. */
+export function takeDialog(store: Store, nonce: string, now = Date.now()): DialogGrant | undefined {
+  return store.transaction(() => {
+    const row = store.get<{ app_id: string; origin: string; scope: string; expires_at: number }>(
+      "SELECT app_id, origin, scope, expires_at FROM social_dialogs WHERE nonce_hash = ?",
+      tokenHash(nonce),
+    );
+    if (row === undefined) return undefined;
+    store.run("DELETE FROM social_dialogs WHERE nonce_hash = ?", tokenHash(nonce));
+    if (row.expires_at <= now) return undefined;
+    return { appId: row.app_id, origin: row.origin, scope: row.scope === "" ? [] : row.scope.split(",") };
+  });
 }
 
 export function issueAccessToken(
@@ -113,6 +191,18 @@ export function issueAccessToken(
   return { token, expiresAt };
 }
 
-export function revokeAccessToken(store: Store, token: string): boolean {
-  return store.run("DELETE FROM social_tokens WHERE token_hash = ?", tokenHash(token)).changes > 0;
+/** Ends an access token; gives whose it was, or undefined when it was none. */
+export function revokeAccessToken(
+  store: Store,
+  token: string,
+): { userId: string; appId: string } | undefined {
+  return store.transaction(() => {
+    const row = store.get<{ user_id: string; app_id: string }>(
+      "SELECT user_id, app_id FROM social_tokens WHERE token_hash = ?",
+      tokenHash(token),
+    );
+    if (row === undefined) return undefined;
+    store.run("DELETE FROM social_tokens WHERE token_hash = ?", tokenHash(token));
+    return { userId: row.user_id, appId: row.app_id };
+  });
 }

@@ -16,6 +16,7 @@ import {
   stopHarness,
   toWindow,
 } from "./harness.ts";
+import { giveName } from "./social-dialog.ts";
 import { type StartedGame, startGame } from "./start-command.ts";
 
 let started: StartedGame;
@@ -170,12 +171,9 @@ it("plays to the lose screen, posts the score through the consent dialog and see
     const near = (c: RGBA) => c.slice(0, 3).every((v, k) => Math.abs(v - artColour[k]!) <= 12);
     await expect.poll(async () => near((await stagePixels(page, [onButton]))[0]!)).toBe(true);
 
-    // SUBMIT: the stand-in network asks for the player's consent in the page.
+    // SUBMIT: the stand-in network asks for the player's consent in its dialog over the page.
     await click(page, 850, 490);
-    const dialog = page.locator('[data-social-network-dialog="Log in"]');
-    await dialog.locator("#first").fill("Ada", { timeout: 15_000 });
-    await dialog.locator("#last").fill("Byrne");
-    await dialog.getByRole("button", { name: "Continue" }).click();
+    await giveName(page, "Ada", "Byrne");
 
     // The list is drawn again from the service's reply: the player's row at the top.
     await expect

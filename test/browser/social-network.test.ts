@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPage, stopHarness } from "./harness.ts";
 import { type ServicesProcess, socialSdkUrl, startServicesForPages } from "./services.ts";
+import { consentDialog, giveName } from "./social-dialog.ts";
 
 const APP_ID = "482913065127345";
 
@@ -62,9 +63,7 @@ describe("the network's browser SDK", () => {
 
       expect(await reply(page, "FB.getLoginStatus(done)")).toEqual({ status: "unknown", authResponse: null });
       const login = reply(page, "FB.login(done, { scope: 'email' })");
-      await page.getByLabel("First name").fill("Ana Rita");
-      await page.getByLabel("Last name").fill(`d'Ávila; "Sá"`);
-      await page.getByRole("button", { name: "Continue" }).click();
+      await giveName(page, "Ana Rita", `d'Ávila; "Sá"`);
       const answer = await login;
       expect(answer).toEqual({
         status: "connected",
@@ -106,10 +105,11 @@ describe("the network's browser SDK", () => {
       );
       await page.waitForFunction(() => typeof (window as unknown as PageWindow).FB?.login === "function");
       const login = reply(page, "FB.login(done)");
-      await page.getByLabel("First name").fill("Bea");
-      await page.getByRole("button", { name: "Continue" }).click();
-      await expect.poll(() => page.getByRole("alert").textContent()).toBe("Enter your first and last name.");
-      await page.getByRole("button", { name: "Cancel" }).click();
+      const frame = consentDialog(page);
+      await frame.getByLabel("First name").fill("Bea");
+      await frame.getByRole("button", { name: "Continue" }).click();
+      await expect.poll(() => frame.getByRole("alert").textContent()).toBe("Enter your first and last name.");
+      await frame.getByRole("button", { name: "Cancel" }).click();
       expect(await login).toEqual({ status: "unknown", authResponse: null });
       expect(await reply(page, "FB.api('/me', done)")).toMatchObject({ error: { code: 2500 } });
     } finally {
@@ -130,8 +130,8 @@ describe("the phone runtime", () => {
       expect((await reply(page, "PhoneRuntime.social.getLoginStatus(done)")).status).toBe("unknown");
 
       const first = reply(page, "PhoneRuntime.social.login(done, { scope: 'email' })");
-      await page.getByLabel("First name").fill("Caio");
-      await page.getByLabel("Last name").fill("Nunes");
+      await consentDialog(page).getByLabel("First name").fill("Caio");
+      await consentDialog(page).getByLabel("Last name").fill("Nunes");
       await page.keyboard.press("Enter");
       const connected = await first;
       expect(connected.status).toBe("connected");
@@ -151,19 +151,25 @@ describe("the phone runtime", () => {
       await page.getByRole("button", { name: "Post" }).click();
       expect((await sharing).post_id).toMatch(new RegExp(`^${id}_\\d+$`));
 
-      expect(await reply(page, "PhoneRuntime.social.logout(done)")).toEqual({
-        status: "not_authorized",
-        authResponse: null,
-      });
       // The network remembers the player: the next dialog offers to continue as them.
       const again = reply(page, "PhoneRuntime.social.login(done)");
-      await page.getByRole("button", { name: "Continue as Caio" }).click();
+      await consentDialog(page).getByRole("button", { name: "Continue as Caio" }).click();
       expect((await again).authResponse.userID).toBe(id);
       expect(await reply(page, "PhoneRuntime.social.api('/me', done)")).toMatchObject({
         id,
         first_name: "Caio",
         last_name: "Nunes",
       });
+
+      // Logging out ends that too: the next dialog asks for a name.
+      expect(await reply(page, "PhoneRuntime.social.logout(done)")).toEqual({
+        status: "unknown",
+        authResponse: null,
+      });
+      const after = reply(page, "PhoneRuntime.social.login(done)");
+      await expect.poll(() => consentDialog(page).getByLabel("First name").count()).toBe(1);
+      await consentDialog(page).getByRole("button", { name: "Cancel" }).click();
+      expect(await after).toEqual({ status: "unknown", authResponse: null });
     } finally {
       await context.close();
     }
@@ -233,10 +239,11 @@ describe("the phone runtime", () => {
         { sdk: socialSdkUrl(services), appId: APP_ID },
       );
       const login = reply(page, "PhoneRuntime.social.login(done)");
-      await page.getByLabel("First name").click();
+      const frame = consentDialog(page);
+      await frame.getByLabel("First name").click();
       await page.keyboard.type("Mary Ann");
-      expect(await page.getByLabel("First name").inputValue()).toBe("Mary Ann");
-      await page.getByRole("button", { name: "Cancel" }).click();
+      expect(await frame.getByLabel("First name").inputValue()).toBe("Mary Ann");
+      await frame.getByRole("button", { name: "Cancel" }).click();
       expect((await login).status).toBe("unknown");
     } finally {
       await context.close();

@@ -1,5 +1,26 @@
+import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { APP_ID, consent, graph } from "./helpers/clients.ts";
+import { NAME_MAX, nameLength } from "../../server/names.ts";
+import { defaultSettings, SettingError, servicesOrigins, settingsFromEnv } from "../../server/settings.ts";
+import { NAME_PART_MAX, social } from "../../server/social/index.ts";
+import { recordShare, SHARE_KEEP_MS, SHARES_PER_USER } from "../../server/social/shares.ts";
+import {
+  createUser,
+  openDialog as openDialogRecord,
+  rememberedUser,
+  rememberUser,
+  takeDialog,
+} from "../../server/social/tokens.ts";
+import { openStore } from "../../server/store/store.ts";
+import {
+  APP_ID,
+  consent,
+  GAME_ORIGIN,
+  graph,
+  openDialog,
+  pressConsent,
+  socialLogin,
+} from "./helpers/clients.ts";
 import { type ServicesProcess, spawnServices } from "./helpers/services.ts";
 
 let services: ServicesProcess;
@@ -89,46 +110,138 @@ describe("the social network's graph", () => {
 });
 
 describe("the social network's logins", () => {
-  it("lets a remembered browser continue as the same user with a new token", async () => {
+  it("remembers a browser per application: the dialog offers the player, a press continues with a new token", async () => {
     const first = await consent(base, "Tiago", "Dias");
-    const again = await postJson("social/oauth/consent", { app_id: APP_ID, remember: first.remember });
+    expect(first.remember).toMatch(/^remember_482913065127345=[\w-]{43}$/);
+    const opened = await openDialog(base, { cookie: first.remember });
+    expect(opened.data.remembered).toEqual({ id: first.userID, first_name: "Tiago", last_name: "Dias" });
+    const again = await pressConsent(base, { nonce: opened.data.nonce, remember: true }, first.remember);
     expect(again.body.authResponse.userID).toBe(first.userID);
     expect(again.body.authResponse.accessToken).not.toBe(first.accessToken);
-    expect(await postJson("social/oauth/consent", { app_id: APP_ID, remember: "forgotten" })).toEqual({
+    // The key is new at every use; the one used no longer counts.
+    expect(again.cookie).not.toBe(first.remember);
+    expect((await openDialog(base, { cookie: first.remember })).data.remembered).toBeNull();
+    // Another application's dialog does not know the browser by this application's key.
+    const key = again.cookie.split("=")[1];
+    expect((await openDialog(base, { appId: "1", cookie: `remember_1=${key}` })).data.remembered).toBeNull();
+    const forgotten = await openDialog(base, { cookie: first.remember });
+    const refused = await pressConsent(base, { nonce: forgotten.data.nonce, remember: true }, first.remember);
+    expect(refused).toMatchObject({
       status: 401,
-      body: { result: "fail", reason: "this browser's login is no longer known" },
+      body: { result: "fail", reason: "this browser's login is no longer known", forgotten: true },
     });
+    // The dialog stays open for the name form.
+    const named = await pressConsent(base, { nonce: forgotten.data.nonce, first_name: "T", last_name: "D" });
+    expect(named.status).toBe(200);
+  });
+
+  it("ends the access token and the browser's remembered login at logout", async () => {
+    const { accessToken, remember } = await consent(base, "Vera", "Xavier");
+    expect((await postJson("social/oauth/logout", {}, accessToken)).body).toEqual({ success: true });
+    expect((await graph(base, "me", accessToken)).body.error.code).toBe(190);
+    const opened = await openDialog(base, { cookie: remember });
+    expect(opened.data.remembered).toBeNull();
+    expect((await pressConsent(base, { nonce: opened.data.nonce, remember: true }, remember)).status).toBe(
+      401,
+    );
+  });
+
+  it("takes a consent only from the network's own origin, with the nonce of an open dialog, once", async () => {
+    const { data } = await openDialog(base);
+    const press = { nonce: data.nonce, first_name: "Ugo", last_name: "Ventura" };
+    const send = async (origin: string | null, body: unknown = press) => {
+      const res = await fetch(new URL("social/oauth/consent", base), {
+        method: "POST",
+        headers: { "content-type": "application/json", ...(origin === null ? {} : { origin }) },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, body: await res.json() };
+    };
+    const refused = {
+      result: "fail",
+      reason: "consent is given only by a press in the network's own dialog",
+    };
+    // The game's page may call the services, but not give a consent; nor may a request of no page.
+    expect(await send(GAME_ORIGIN)).toEqual({ status: 403, body: refused });
+    expect(await send(null)).toEqual({ status: 403, body: refused });
+    const own = new URL(base).origin;
+    expect(await send(own, { first_name: "Ugo", last_name: "Ventura" })).toEqual({
+      status: 403,
+      body: refused,
+    });
+    expect((await send(own, { ...press, nonce: "guessed" })).status).toBe(403);
+    expect((await send(own)).status).toBe(200);
+    expect(await send(own)).toEqual({
+      status: 403,
+      body: { result: "fail", reason: "this dialog is no longer open: log in again" },
+    });
+  });
+
+  it("opens the dialog only as a frame of a page of the game, which alone may frame it", async () => {
+    const opened = await openDialog(base, { scope: "email" });
+    expect(opened.status).toBe(200);
+    expect(opened.data).toMatchObject({
+      appId: APP_ID,
+      origin: GAME_ORIGIN,
+      scope: ["public_profile", "email"],
+    });
+    expect(opened.headers.get("content-security-policy")).toContain(`frame-ancestors ${GAME_ORIGIN}`);
+    expect(await openDialog(base, { origin: "http://evil.example" })).toMatchObject({
+      status: 400,
+      data: { reason: "origin is not a page of an application of this network" },
+    });
+    expect(await openDialog(base, { appId: "app" })).toMatchObject({ status: 400 });
+    // A script's request names its origin; it may not read a dialog's nonce.
+    const read = await fetch(new URL(`social/dialog/oauth?app_id=${APP_ID}&origin=${GAME_ORIGIN}`, base), {
+      headers: { origin: GAME_ORIGIN },
+    });
+    expect(read.status).toBe(403);
   });
 
   it.each([
-    ["no last name", { app_id: APP_ID, first_name: "Ugo" }, "last name is required"],
-    [
-      "an app id that is no number",
-      { app_id: "app", first_name: "Ugo", last_name: "Ventura" },
-      "app_id is not valid",
-    ],
-    [
-      "a name with a line break",
-      { app_id: APP_ID, first_name: "U\ngo", last_name: "Ventura" },
-      "first name is not valid",
-    ],
-    [
-      "a name that is not text",
-      { app_id: APP_ID, first_name: 7, last_name: "Ventura" },
-      "first_name must be text",
-    ],
-    ["a list for a record", [], "a JSON record is expected"],
-  ])("refuses a consent with %s", async (_, body, reason) => {
-    expect(await postJson("social/oauth/consent", body)).toEqual({
+    ["no last name", { first_name: "Ugo" }, "last name is required"],
+    ["a name with a line break", { first_name: "U\ngo", last_name: "Ventura" }, "first name is not valid"],
+    ["a name that is not text", { first_name: 7, last_name: "Ventura" }, "first_name must be text"],
+  ])("refuses a consent with %s, and the dialog stays open", async (_, body, reason) => {
+    const { data } = await openDialog(base);
+    expect(await pressConsent(base, { nonce: data.nonce, ...body })).toMatchObject({
       status: 400,
       body: { result: "fail", reason },
     });
+    const named = await pressConsent(base, { nonce: data.nonce, first_name: "Ugo", last_name: "Ventura" });
+    expect(named.status).toBe(200);
   });
 
-  it("ends an access token at logout", async () => {
-    const { accessToken } = await consent(base, "Vera", "Xavier");
-    expect((await postJson("social/oauth/logout", {}, accessToken)).body).toEqual({ success: true });
-    expect((await graph(base, "me", accessToken)).body.error.code).toBe(190);
+  it("takes names that, as one, fit the name limit every service keeps, counted in code points", async () => {
+    const longest = "😀".repeat(NAME_PART_MAX);
+    const { userID, accessToken } = await consent(base, longest, longest);
+    const me = { id: userID, first_name: longest, last_name: longest };
+    const login = await socialLogin(base, userID, me, accessToken);
+    expect(login.body.user.name).toBe(`${longest} ${longest}`);
+    expect(nameLength(login.body.user.name)).toBeLessThanOrEqual(NAME_MAX);
+    const { data } = await openDialog(base);
+    expect(data.nameMax).toBe(NAME_PART_MAX);
+    expect(
+      await pressConsent(base, { nonce: data.nonce, first_name: `${longest}x`, last_name: "Y" }),
+    ).toMatchObject({
+      status: 400,
+      body: { reason: `first name must be at most ${NAME_PART_MAX} characters` },
+    });
+  });
+
+  it("binds a token to its application: the accounts take only the game's", async () => {
+    const other = await consent(base, "Ines", "Lobo", "", "1");
+    const me = { id: other.userID, first_name: "Ines", last_name: "Lobo" };
+    expect(await socialLogin(base, other.userID, me, other.accessToken)).toEqual({
+      status: 401,
+      body: {
+        result: "fail",
+        reason: "the social network's access token was issued to another application",
+      },
+    });
+    const own = await consent(base, "Ines", "Lobo");
+    const accepted = await socialLogin(base, own.userID, { ...me, id: own.userID }, own.accessToken);
+    expect(accepted.body.result).toBe("success");
   });
 
   it("records a share of a link, and refuses an address that is not a web page", async () => {
@@ -138,5 +251,118 @@ describe("the social network's logins", () => {
     expect(
       (await postJson("social/share", { href: "javascript:alert(1)" }, accessToken)).body.error.code,
     ).toBe(100);
+  });
+});
+
+describe("the social network's picture addresses", () => {
+  it("are made of the services' own address, whatever host the request names", async () => {
+    const { userID, accessToken } = await consent(base, "Hugo", "Melo");
+    const ask = (host: string) =>
+      new Promise<any>((resolve, reject) => {
+        const url = new URL(`social/graph/me?fields=picture`, base);
+        const req = httpRequest(url, { headers: { host, authorization: `Bearer ${accessToken}` } }, (res) => {
+          let text = "";
+          res.setEncoding("utf8").on("data", (d) => (text += d));
+          res.on("end", () => resolve(JSON.parse(text)));
+        });
+        req.on("error", reject);
+        req.end();
+      });
+    const own = `${base}social/avatar/${userID}.svg?width=50&height=50`;
+    expect((await ask("evil.example:1")).picture.data.url).toBe(own);
+    // Another name of this machine's services is kept: a page there loads the picture from there.
+    const port = new URL(base).port;
+    expect((await ask(`localhost:${port}`)).picture.data.url).toBe(
+      `http://localhost:${port}/social/avatar/${userID}.svg?width=50&height=50`,
+    );
+  });
+});
+
+describe("the social network's limits", () => {
+  it("rate-limits share posts per address", async () => {
+    const limited = await spawnServices({ env: { RATE_LIMIT: "3" } });
+    try {
+      const { accessToken } = await consent(limited.url, "Rita", "Cruz");
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const res = await fetch(new URL("social/share", limited.url), {
+          method: "POST",
+          headers: { "content-type": "application/json", authorization: `Bearer ${accessToken}` },
+          body: JSON.stringify({ href: `http://127.0.0.1:8080/${i}` }),
+        });
+        statuses.push(res.status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    } finally {
+      await limited.dispose();
+    }
+  });
+
+  it("keeps a user's newest posts only, and none older than its keeping time", () => {
+    const store = openStore(":memory:", [{ module: social.name, migrations: social.migrations }]);
+    try {
+      const a = createUser(store, "Ana", "Sousa");
+      const b = createUser(store, "Beto", "Reis");
+      const t0 = 1_000_000_000_000;
+      recordShare(store, b.id, APP_ID, "http://b.example/", t0);
+      for (let i = 0; i <= SHARES_PER_USER; i++)
+        recordShare(store, a.id, APP_ID, `http://a.example/${i}`, t0 + i);
+      const count = (id: string) =>
+        store.get<{ n: number }>("SELECT count(*) AS n FROM social_posts WHERE user_id = ?", id)!.n;
+      const oldest = store.get<{ href: string }>(
+        "SELECT href FROM social_posts WHERE user_id = ? ORDER BY id LIMIT 1",
+        a.id,
+      )!;
+      expect([count(a.id), oldest.href, count(b.id)]).toEqual([SHARES_PER_USER, "http://a.example/1", 1]);
+      recordShare(store, a.id, APP_ID, "http://a.example/late", t0 + SHARE_KEEP_MS + 50);
+      expect([count(a.id), count(b.id)]).toEqual([51, 0]);
+    } finally {
+      store.close();
+    }
+  });
+
+  it("lets a remembered login and an open dialog lapse", () => {
+    const store = openStore(":memory:", [{ module: social.name, migrations: social.migrations }]);
+    try {
+      const user = createUser(store, "Caio", "Nunes");
+      const t0 = 1_000_000_000_000;
+      const { key } = rememberUser(store, user.id, APP_ID, 1000, undefined, t0);
+      expect(rememberedUser(store, key, APP_ID, t0 + 999)?.id).toBe(user.id);
+      expect(rememberedUser(store, key, "1", t0 + 999)).toBeUndefined();
+      expect(rememberedUser(store, key, APP_ID, t0 + 1000)).toBeUndefined();
+      const grant = { appId: APP_ID, origin: GAME_ORIGIN, scope: ["public_profile"] };
+      const nonce = openDialogRecord(store, grant, 1000, t0);
+      expect(takeDialog(store, nonce, t0 + 1000)).toBeUndefined();
+      expect(takeDialog(store, openDialogRecord(store, grant, 1000, t0), t0 + 999)).toEqual(grant);
+    } finally {
+      store.close();
+    }
+  });
+});
+
+describe("the social network's settings", () => {
+  it.each([
+    [{}, "482913065127345"],
+    [{ SOCIAL_APP_ID: "1" }, "1"],
+    [{ VITE_SOCIAL_APP_ID: "77" }, "77"],
+    [{ SOCIAL_APP_ID: "5", VITE_SOCIAL_APP_ID: "77" }, "5"],
+  ])("takes the game's application id from %j", (env, id) => {
+    expect(settingsFromEnv(env).socialAppId).toBe(id);
+  });
+
+  it("refuses an application id that is no number", () => {
+    expect(() => settingsFromEnv({ SOCIAL_APP_ID: "app" })).toThrow(SettingError);
+  });
+
+  it.each([
+    ["127.0.0.1", [], ["http://127.0.0.1:9", "http://localhost:9"]],
+    ["10.0.0.2", [], ["http://10.0.0.2:9"]],
+    [
+      "0.0.0.0",
+      ["http://127.0.0.1:8080", "http://192.168.1.5:8080"],
+      ["http://127.0.0.1:9", "http://localhost:9", "http://192.168.1.5:9"],
+    ],
+  ])("knows the services' own origins on host %s", (host, corsOrigins, origins) => {
+    expect(servicesOrigins({ ...defaultSettings(), host, corsOrigins }, 9)).toEqual(origins);
   });
 });

@@ -1,5 +1,6 @@
 // Requests to the services as their clients make them: the accounts service's form posts, encoded
-// the way the game's accounts back end encodes them, and the social network's consent step.
+// the way the game's accounts back end encodes them, and the social network's consent dialog (its
+// page, then the press in it, from the network's own origin).
 import { type IncomingHttpHeaders, request } from "node:http";
 
 /** Fields in order, each value percent-encoded over UTF-8 (a blank is %20, never "+"). */
@@ -41,26 +42,77 @@ export function passwordLogin(base: string, username: string, password = "correc
 }
 
 export const APP_ID = "482913065127345";
+/** A page of the game as the services allow it by default. */
+export const GAME_ORIGIN = "http://127.0.0.1:8080";
 
-/** What the consent dialog sends when a player gives a name: an access token of a new network user. */
+export interface OpenedDialog {
+  status: number;
+  /** What the dialog page was given: its nonce, app id, origin, remembered user. */
+  data: any;
+  headers: Headers;
+}
+
+/** Opens the network's consent dialog as a frame of the game's page loads it; `cookie` is the browser's. */
+export async function openDialog(
+  base: string,
+  options: { appId?: string; origin?: string; scope?: string; cookie?: string } = {},
+): Promise<OpenedDialog> {
+  const q = new URLSearchParams({
+    app_id: options.appId ?? APP_ID,
+    origin: options.origin ?? GAME_ORIGIN,
+    scope: options.scope ?? "",
+  });
+  const res = await fetch(new URL(`social/dialog/oauth?${q}`, base), {
+    headers: options.cookie ? { cookie: options.cookie } : {},
+  });
+  const html = await res.text();
+  const m = /<script type="application\/json" id="dialog-data">(.*?)<\/script>/s.exec(html);
+  return { status: res.status, data: m ? JSON.parse(m[1]!) : JSON.parse(html), headers: res.headers };
+}
+
+/** A press in the dialog: its consent request, sent from the network's own origin. */
+export async function pressConsent(
+  base: string,
+  body: unknown,
+  cookie?: string,
+): Promise<Answer & { cookie: string }> {
+  const res = await fetch(new URL("social/oauth/consent", base), {
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      origin: new URL(base).origin,
+      ...(cookie ? { cookie } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const set = res.headers.get("set-cookie") ?? "";
+  return { status: res.status, body: await res.json(), cookie: set.split(";")[0]! };
+}
+
+/**
+ * A player gives a name in the consent dialog: an access token of a new network user, and the
+ * cookie ("remember_<app>=<key>") the network keeps in the browser to remember them.
+ */
 export async function consent(
   base: string,
   firstName: string,
   lastName: string,
   scope = "",
+  appId = APP_ID,
 ): Promise<{ userID: string; accessToken: string; remember: string; body: any }> {
-  const res = await fetch(new URL("social/oauth/consent", base), {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ app_id: APP_ID, first_name: firstName, last_name: lastName, scope }),
+  const opened = await openDialog(base, { appId, scope });
+  if (opened.status !== 200) throw new Error(`dialog refused: ${JSON.stringify(opened.data)}`);
+  const pressed = await pressConsent(base, {
+    nonce: opened.data.nonce,
+    first_name: firstName,
+    last_name: lastName,
   });
-  const body = await res.json();
-  if (!res.ok) throw new Error(`consent refused: ${JSON.stringify(body)}`);
+  if (pressed.status !== 200) throw new Error(`consent refused: ${JSON.stringify(pressed.body)}`);
   return {
-    userID: body.authResponse.userID,
-    accessToken: body.authResponse.accessToken,
-    remember: body.remember,
-    body,
+    userID: pressed.body.authResponse.userID,
+    accessToken: pressed.body.authResponse.accessToken,
+    remember: pressed.cookie,
+    body: pressed.body,
   };
 }
 
