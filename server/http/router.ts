@@ -119,6 +119,10 @@ export function createRouter(routes: readonly Route[], options: RouterOptions) {
     }
     const bodyLimit = route.bodyLimit ?? options.bodyLimit;
     const deadline = new AbortController();
+    const inTime = <T>(value: T): T => {
+      deadline.signal.throwIfAborted();
+      return value;
+    };
     const request: Request = {
       method: route.method,
       url,
@@ -126,8 +130,9 @@ export function createRouter(routes: readonly Route[], options: RouterOptions) {
       rest: route.prefix ? path.slice(route.path.length) : "",
       address,
       headers: req.headers,
-      form: () => readForm(req, bodyLimit),
-      json: () => readJson(req, bodyLimit),
+      // A handler that writes as soon as its body is in need not check the time limit itself.
+      form: () => readForm(req, bodyLimit).then(inTime),
+      json: () => readJson(req, bodyLimit).then(inTime),
       bearer: () => {
         const m = /^Bearer ([^\s]+)$/i.exec(req.headers.authorization ?? "");
         return m ? m[1]! : null;
