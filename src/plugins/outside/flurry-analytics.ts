@@ -115,7 +115,8 @@ export class AnalyticsService {
 
   logError(name: unknown, message?: unknown): void {
     try {
-      this.keep({ kind: "error", name: textOf(name), message: textOf(message), time: this.now() });
+      const text = message === undefined || message === null ? "" : textOf(message);
+      this.keep({ kind: "error", name: textOf(name), message: text, time: this.now() });
     } catch (err) {
       log.warn("#flurry", "An analytics error was dropped:", err);
     }
