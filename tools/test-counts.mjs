@@ -21,6 +21,14 @@ export function expectedReports(scripts, dir) {
   return [...names];
 }
 
+/** The files of a report that failed without a failed test of their own. */
+function failedOutsideTests(files) {
+  if (!Array.isArray(files)) return 0;
+  return files.filter(
+    (f) => f?.status === "failed" && !(f.assertionResults ?? []).some((t) => t?.status === "failed"),
+  ).length;
+}
+
 /** The counts of the reports in `dir`, and a note for every expected project that did not run. */
 export function summarise(dir, expected = []) {
   let passed = 0;
@@ -49,7 +57,9 @@ export function summarise(dir, expected = []) {
       continue;
     }
     passed += r.numPassedTests ?? 0;
-    const own = (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0);
+    // Each failure once: a failed test, and a failed file only where none of its tests failed (it
+    // could not load, a hook failed). Describe blocks and files around a failed test add nothing.
+    const own = (r.numFailedTests ?? 0) + failedOutsideTests(r.testResults);
     failed += own;
     if ((r.numTotalTestSuites ?? 0) === 0) {
       failed++;

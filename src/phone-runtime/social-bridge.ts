@@ -2,6 +2,8 @@ import type { SocialBridge, SocialReply } from "../platform/host/host.ts";
 
 // The runtime's bridge to the social network: the network's own browser SDK, loaded on first use
 // (from the init record's `channelUrl` when it gives one), with every call passed through to it.
+// A load that fails is tried again on the next call, from the same address, and the SDK then gets
+// the last init record before that call: an SDK without it knows no application and logs no one in.
 
 /** What the bridge uses of the network's SDK. */
 interface NetworkSdk {
@@ -39,6 +41,11 @@ function plain(record: Record<string, unknown>): Record<string, unknown> {
 
 export class NetworkBridge implements SocialBridge {
   private sdk: Promise<NetworkSdk | null> | null = null;
+  /** The last init record, and where it said the SDK is (null: the default address). */
+  private initRecord: Record<string, unknown> | null = null;
+  private initAddress: string | null = null;
+  /** The init record the loaded SDK was given last. */
+  private given: Record<string, unknown> | null = null;
 
   /** `sdkUrl`: where the network's SDK script is, unless the init record names it. */
   constructor(
@@ -46,7 +53,7 @@ export class NetworkBridge implements SocialBridge {
     private readonly sdkUrl: () => string,
   ) {}
 
-  private load(address?: string | null): Promise<NetworkSdk | null> {
+  private load(): Promise<NetworkSdk | null> {
     this.sdk ??= new Promise<NetworkSdk | null>((resolve) => {
       const present = (globalThis as { FB?: unknown }).FB;
       if (isSdk(present)) {
@@ -54,14 +61,17 @@ export class NetworkBridge implements SocialBridge {
         return;
       }
       const script = this.doc.createElement("script");
-      script.src = address ?? this.sdkUrl();
+      script.src = this.initAddress ?? this.sdkUrl();
       script.async = true;
       script.setAttribute("data-phone-runtime-social", "");
       script.onload = () => {
         const fb = (globalThis as { FB?: unknown }).FB;
         resolve(isSdk(fb) ? fb : null);
       };
-      script.onerror = () => resolve(null);
+      script.onerror = () => {
+        script.remove();
+        resolve(null);
+      };
       (this.doc.head ?? this.doc.documentElement).append(script);
     }).then((fb) => {
       if (fb === null) {
@@ -74,16 +84,28 @@ export class NetworkBridge implements SocialBridge {
     return this.sdk;
   }
 
-  private with(use: (fb: NetworkSdk) => void, unreachable: () => void, address?: string | null): void {
-    this.load(address).then((fb) => (fb === null ? unreachable() : use(fb)));
+  private with(use: (fb: NetworkSdk) => void, unreachable: () => void): void {
+    this.load().then((fb) => {
+      if (fb === null) {
+        unreachable();
+        return;
+      }
+      const record = this.initRecord;
+      if (record !== null && record !== this.given) {
+        this.given = record;
+        fb.init(record);
+      }
+      use(fb);
+    });
   }
 
   init(params: Record<string, unknown>): void {
     const record = plain(params ?? {});
+    this.initRecord = record;
+    this.initAddress = webAddress(record.channelUrl, this.doc);
     this.with(
-      (fb) => fb.init(record),
       () => {},
-      webAddress(record.channelUrl, this.doc),
+      () => {},
     );
   }
 

@@ -7,7 +7,7 @@ import { createServer as createNetServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import type { BrowserContext, Frame, Page } from "playwright-core";
+import type { BrowserContext, Frame, Page, Request } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AnalyticsService, ServiceStatus } from "../../src/plugins/outside/flurry-analytics.ts";
@@ -93,6 +93,8 @@ interface Session {
   console: string[];
   /** Posts to the collector, from any frame of the page. */
   posts: string[];
+  /** How those posts ended, in the order they ended: "finished", or "failed" and the reason. */
+  ends: string[];
 }
 
 /** The start page in a fresh context; `prepare` may route the context's requests first. */
@@ -101,10 +103,17 @@ async function openGame(prepare?: (context: BrowserContext) => Promise<unknown>)
   const context = await browser.newContext({ viewport: { width: 960, height: 540 } });
   await prepare?.(context);
   const page = await context.newPage();
-  const session: Session = { context, page, console: [], posts: [] };
+  const session: Session = { context, page, console: [], posts: [], ends: [] };
+  const isPost = (r: Request) => r.method() === "POST" && r.url() === collector();
   page.on("console", (m) => session.console.push(`${m.type()}: ${m.text()}`));
   page.on("request", (r) => {
-    if (r.method() === "POST" && r.url() === collector()) session.posts.push(r.url());
+    if (isPost(r)) session.posts.push(r.url());
+  });
+  page.on("requestfinished", (r) => {
+    if (isPost(r)) session.ends.push("finished");
+  });
+  page.on("requestfailed", (r) => {
+    if (isPost(r)) session.ends.push(`failed: ${r.failure()?.errorText}`);
   });
   // Not "load": a test may hold the side web view's script back, and the frame's load with it.
   await page.goto(`${baseUrl}/`, { waitUntil: "domcontentloaded" });
@@ -155,7 +164,7 @@ const pending = (page: Page) =>
 
 describe("the analytics page in the side web view", () => {
   it("loads the service's script, its notice makes the plugin ready, and a session's events are stored", async () => {
-    const { context, page, console: lines, posts } = await openGame();
+    const { context, page, console: lines, posts, ends } = await openGame();
     try {
       const frame = await sideFrame(page);
       await expect.poll(() => status(page), { timeout: 20_000 }).toBe("ready");
@@ -178,6 +187,9 @@ describe("the analytics page in the side web view", () => {
       const names = storedNames();
       expect(names.indexOf("Level:Start")).toBeLessThan(names.indexOf("Level:Paused"));
       expect(posts.length).toBeGreaterThan(0);
+      // Every post ends as answered and read, never cut off later by a time limit left on it.
+      await expect.poll(() => ends.length, { timeout: 30_000 }).toBeGreaterThan(0);
+      expect(ends.filter((e) => e !== "finished")).toEqual([]);
       expect(lines.filter((l) => l.includes(NOT_FOUND))).toEqual([]);
     } finally {
       await context.close();

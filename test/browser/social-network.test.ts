@@ -2,6 +2,7 @@
 // dialog, the phone runtime's social bridge over it, and the runtime's side web view.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openClosedPort } from "../plugins/helpers/closed-port.ts";
 import { openPage, stopHarness } from "./harness.ts";
 import { type ServicesProcess, socialSdkUrl, startServicesForPages } from "./services.ts";
 import { consentDialog, giveName } from "./social-dialog.ts";
@@ -176,13 +177,18 @@ describe("the phone runtime", () => {
   });
 
   it("answers every call without access when the network's SDK cannot be loaded", async () => {
+    const closed = await openClosedPort();
     const { context, page } = await openPage("test/browser/fixtures/phone-runtime.html");
+    const asked: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/sdk.js")) asked.push(r.url());
+    });
     try {
-      await page.evaluate(() =>
-        (window as unknown as PageWindow).PhoneRuntime.social.init({
-          appId: "1",
-          channelUrl: "http://127.0.0.1:1/social/en_US/sdk.js",
-        }),
+      const sdk = new URL("social/en_US/sdk.js", closed.url).href;
+      await page.evaluate(
+        (channelUrl) =>
+          (window as unknown as PageWindow).PhoneRuntime.social.init({ appId: "1", channelUrl }),
+        sdk,
       );
       const unreachable = { message: "The social network could not be reached." };
       expect(await reply(page, "PhoneRuntime.social.login(done)")).toEqual({
@@ -193,6 +199,46 @@ describe("the phone runtime", () => {
       expect(await reply(page, "PhoneRuntime.social.api('/me', done)")).toEqual({
         error: { ...unreachable, type: "NetworkError", code: 2 },
       });
+      // Every load, the first and each one again, went to the address the init named.
+      expect(asked.length).toBeGreaterThanOrEqual(2);
+      expect(new Set(asked)).toEqual(new Set([sdk]));
+    } finally {
+      await context.close();
+      await closed.close();
+    }
+  });
+
+  it("after an outage at start-up, loads the SDK again from the init's address and gives it the init", async () => {
+    const { context, page } = await openPage("test/browser/fixtures/phone-runtime.html");
+    const sdk = socialSdkUrl(services);
+    const asked: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/sdk.js")) asked.push(r.url());
+    });
+    try {
+      await context.route(sdk, (r) => r.abort("internetdisconnected"));
+      await page.evaluate(
+        ({ channelUrl, appId }) =>
+          (window as unknown as PageWindow).PhoneRuntime.social.init({ appId, channelUrl }),
+        { channelUrl: sdk, appId: APP_ID },
+      );
+      expect((await reply(page, "PhoneRuntime.social.getLoginStatus(done)")).error).toEqual({
+        message: "The social network could not be reached.",
+      });
+      await context.unroute(sdk);
+
+      // The network is back: the next call finds an SDK that knows the application.
+      const login = reply(page, "PhoneRuntime.social.login(done)");
+      await page.getByLabel("First name").fill("Rui");
+      await page.getByLabel("Last name").fill("Vaz");
+      await page.getByRole("button", { name: "Continue" }).click();
+      const connected = await login;
+      expect(connected.status).toBe("connected");
+      expect(await reply(page, "PhoneRuntime.social.api('/me', done)")).toMatchObject({
+        id: connected.authResponse.userID,
+        first_name: "Rui",
+      });
+      expect(new Set(asked)).toEqual(new Set([sdk]));
     } finally {
       await context.close();
     }

@@ -107,6 +107,8 @@ describe("event values to analytics calls", () => {
     ["plugins-booted", undefined, null],
     ["something else", undefined, null],
     ["error", "2 assets failed to load.", ["logError", "Error:Launch", "2 assets failed to load."]],
+    ["error", undefined, ["logError", "Error:Launch", ""]],
+    ["error", null, ["logError", "Error:Launch", ""]],
     ["load-assets", undefined, ["logEvent", LOAD, { time: NOW }, true]],
     ["load-assets-again", undefined, ["logEvent", "Preloader:Reload Level Assets"]],
     ["load-assets-failed", undefined, ["logEvent", "Preloader:Failed Loading Level Assets", { time: NOW }]],

@@ -116,6 +116,7 @@ describe("flurry events", () => {
     flurry.endTimedEvent("Preloader:Load Level Assets", { time: WALL + 700 });
     flurry.endTimedEvent("Preloader"); // never opened: passed over
     flurry.logError("Error:Launch", "Level data missing");
+    flurry.logError("Error:Launch");
     flurry.logEvent("Level:Paused", { time: WALL + 900 }, "true");
     expect(flurry.pending).toEqual([
       {
@@ -134,6 +135,7 @@ describe("flurry events", () => {
         duration: 600,
       },
       { kind: "error", name: "Error:Launch", message: "Level data missing", time: WALL },
+      { kind: "error", name: "Error:Launch", message: "", time: WALL },
       { kind: "event", name: "Level:Paused", params: { time: WALL + 900 }, timed: false, time: WALL + 900 },
     ]);
     expect(flurry.timed.size).toBe(0);

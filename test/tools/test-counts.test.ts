@@ -37,6 +37,42 @@ describe("test-counts", () => {
       { passed: 14, failed: 1, notes: [] },
     ],
     [
+      "a failed test inside a describe block counts once, not once more for its block and its file",
+      () => {
+        report("node", { numPassedTests: 10 });
+        report("browser", {
+          numPassedTests: 4,
+          numFailedTests: 1,
+          numFailedTestSuites: 2,
+          success: false,
+          testResults: [
+            { status: "failed", assertionResults: [{ status: "failed" }, { status: "passed" }] },
+            { status: "passed", assertionResults: [{ status: "passed" }] },
+          ],
+        });
+      },
+      { passed: 14, failed: 1, notes: [] },
+    ],
+    [
+      "files that failed without a failed test: one that could not load, one whose hook failed",
+      () => {
+        report("node", {
+          numPassedTests: 3,
+          numFailedTests: 1,
+          numFailedTestSuites: 5,
+          success: false,
+          testResults: [
+            { status: "failed", assertionResults: [] },
+            { status: "failed", assertionResults: [{ status: "skipped" }] },
+            { status: "failed", assertionResults: [{ status: "passed" }] },
+            { status: "failed", assertionResults: [{ status: "failed" }, { status: "passed" }] },
+          ],
+        });
+        report("browser", { numPassedTests: 2 });
+      },
+      { passed: 5, failed: 4, notes: [] },
+    ],
+    [
       "a project that could not start (its report holds no test file)",
       () => {
         report("node", { numPassedTests: 10 });

@@ -49,7 +49,7 @@ export const OrlentoFlurryAnalytics = {
       const now = () => ({ time: this.host.wallClock() });
       switch (event) {
         case "error":
-          flurry.logError("Error:Launch", String(info));
+          flurry.logError("Error:Launch", info === undefined || info === null ? "" : String(info));
           break;
         case "load-assets":
           flurry.logEvent(LOAD_LEVEL_ASSETS, now(), true);

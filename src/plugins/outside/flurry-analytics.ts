@@ -115,7 +115,8 @@ export class AnalyticsService {
 
   logError(name: unknown, message?: unknown): void {
     try {
-      this.keep({ kind: "error", name: textOf(name), message: textOf(message), time: this.now() });
+      const text = message === undefined || message === null ? "" : textOf(message);
+      this.keep({ kind: "error", name: textOf(name), message: text, time: this.now() });
     } catch (err) {
       log.warn("#flurry", "An analytics error was dropped:", err);
     }
@@ -126,30 +127,32 @@ export class AnalyticsService {
     try {
       this.cancelTimer();
       if (this.pending.length === 0 || this.collectorURL === "" || this.inFlight || !this.ready) return;
-      if (typeof fetch !== "function") return;
-      const batch = this.pending.splice(0, BATCH_SIZE);
-      this.inFlight = true;
-      this.send(batch).then(
-        (ok) => this.settled(batch, ok),
-        () => this.settled(batch, false),
-      );
+      this.send(this.pending.splice(0, BATCH_SIZE));
     } catch (err) {
-      this.inFlight = false;
       log.warn("#flurry", "Analytics could not be sent:", err);
     }
   }
 
-  private async send(batch: AnalyticsEntry[]): Promise<boolean> {
-    const init: RequestInit = {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ apiKey: this.apiKey, events: batch }),
-    };
-    if (typeof AbortSignal !== "undefined" && typeof AbortSignal.timeout === "function") {
-      init.signal = AbortSignal.timeout(REQUEST_TIMEOUT_MS);
+  private send(batch: AnalyticsEntry[]): void {
+    this.inFlight = true;
+    try {
+      // The host's client reads every reply to its end, and a time limit ends with its request.
+      this.game.host.http.send(
+        {
+          method: "POST",
+          url: this.collectorURL,
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ apiKey: this.apiKey, events: batch }),
+          timeoutMs: REQUEST_TIMEOUT_MS,
+        },
+        (outcome) =>
+          this.settled(batch, outcome.kind === "reply" && outcome.status >= 200 && outcome.status < 300),
+      );
+    } catch (err) {
+      this.inFlight = false;
+      this.pending.unshift(...batch);
+      log.warn("#flurry", "Analytics could not be sent:", err);
     }
-    const response = await fetch(this.collectorURL, init);
-    return response.ok;
   }
 
   private settled(batch: AnalyticsEntry[], ok: boolean): void {

@@ -13,7 +13,7 @@ import "../../../src/sorvane/index.ts";
 import "../../../src/plugins/save-store/index.ts";
 import "../../../src/plugins/outside/flurry-analytics.ts";
 import "../../../src/plugins/analytics-hooks/index.ts";
-import "../../../src/plugins/leaderboard/index.ts";
+import { OrlentoLeaderboard } from "../../../src/plugins/leaderboard/index.ts";
 import "../../../src/plugins/outside/device-ads.ts";
 import "../../../src/plugins/social/index.ts";
 import "../../../src/plugins/particles/embrisk.ts";
@@ -21,6 +21,7 @@ import "../../../src/plugins/particles/object-type.ts";
 import type { WithProperties } from "../../../src/sorvane/components/manager.ts";
 import { Game } from "../../../src/sorvane/game.ts";
 import { Level } from "../../../src/sorvane/states/level.ts";
+import { openClosedPort } from "../../plugins/helpers/closed-port.ts";
 
 export const PUBLIC_ROOT = fileURLToPath(new URL("../../../public/", import.meta.url));
 
@@ -53,6 +54,10 @@ if (GAME_MODULES.every((m) => existsSync(new URL(`${m}.ts`, GAME_DIR)))) {
     if (existsSync(url)) await import(url.href);
   }
 }
+
+// The leaderboard's default address is a port of this run where nothing answers, so the real game
+// never reaches services it did not start; a test that starts them sets their address.
+OrlentoLeaderboard.SERVICE_URL = (await openClosedPort()).url;
 
 /** The start-up options of the start page (no side page in Node). */
 export const START_OPTIONS = {
