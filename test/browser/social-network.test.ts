@@ -229,9 +229,7 @@ describe("the phone runtime", () => {
 
       // The network is back: the next call finds an SDK that knows the application.
       const login = reply(page, "PhoneRuntime.social.login(done)");
-      await page.getByLabel("First name").fill("Rui");
-      await page.getByLabel("Last name").fill("Vaz");
-      await page.getByRole("button", { name: "Continue" }).click();
+      await giveName(page, "Rui", "Vaz");
       const connected = await login;
       expect(connected.status).toBe("connected");
       expect(await reply(page, "PhoneRuntime.social.api('/me', done)")).toMatchObject({
