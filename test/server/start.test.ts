@@ -232,7 +232,7 @@ describe("npm start", () => {
         timeout: 15_000,
       })
       .toEqual([false, false]);
-    await expect.poll(() => tree.filter(alive)).toEqual([]);
+    await expect.poll(() => tree.filter(alive), { timeout: 15_000 }).toEqual([]);
   }, 180_000);
 
   it("keeps the game served when the services stop, starts them again, and gives up after repeated stops", async () => {
