@@ -7,7 +7,7 @@ import { X509Certificate } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:https";
 import { createServer, type Server } from "node:net";
-import { networkInterfaces, tmpdir } from "node:os";
+import { availableParallelism, networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 // @ts-expect-error: a plain script of the tools, without types
@@ -244,6 +244,9 @@ describe("npm start", () => {
     const servicesPid = () => descendants(run.child.pid ?? 0)[0]!;
 
     const first = servicesPid();
+    // libuv sizes its pool from the environment the process starts with.
+    const environ = readFileSync(`/proc/${first}/environ`, "utf8").split("\0");
+    expect(environ).toContain(`UV_THREADPOOL_SIZE=${Math.max(4, Math.min(availableParallelism(), 16))}`);
     process.kill(first, "SIGKILL");
     await expect
       .poll(run.output, { timeout: 10_000 })
