@@ -285,8 +285,9 @@ if (wildcard) {
   console.log(`Valorend is served at ${shown(host, port)}`);
 }
 if (secure && tlsFiles.cert !== ownCert) {
+  const phoneHost = hosts.find((h) => h !== "127.0.0.1" && h !== "localhost") ?? hosts[0];
   console.log(
-    `  the certificate is this machine's own (${tlsFiles.cert}): a browser asks once to accept it, for the game and for the services`,
+    `  the certificate is this machine's own (${tlsFiles.cert}): accept it in the browser at ${shown(phoneHost, servicesPort)}, then at the game's address`,
   );
 }
 console.log(`The local services are at ${servicesUrl} (Ctrl+C stops both)`);
