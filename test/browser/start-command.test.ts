@@ -9,7 +9,7 @@ import { networkInterfaces } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { at, letGrenadeThrough, MAIN_READY } from "./game-page.ts";
+import { at, letGrenadeThrough, MAIN_READY, running, watchedPage } from "./game-page.ts";
 import { clickAt, harness, stopHarness } from "./harness.ts";
 import { type StartedGame, startGame } from "./start-command.ts";
 
@@ -30,14 +30,6 @@ afterEach(async () => {
   started = null;
 });
 afterAll(stopHarness);
-
-/** Level `name` is running, created and not paused. */
-const running = (name: string) => `(() => {
-  const g = window.game;
-  const s = g && g.states;
-  if (!s || s.current !== g.levelState || !s.created || s.switching || g.levelState.paused) return false;
-  return g.info.currentLevel !== undefined && g.info.currentLevel.name === ${JSON.stringify(name)};
-})()`;
 
 async function click(page: Page, x: number, y: number): Promise<void> {
   const p = await at(page, x, y);
@@ -92,15 +84,7 @@ function secureRows(url: string, ca: Buffer): Promise<unknown> {
 async function newPage(options: { ignoreHTTPSErrors?: boolean } = {}) {
   const { browser } = await harness();
   context = await browser.newContext({ viewport: { width: 1200, height: 700 }, ...options });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  const alerts: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  page.on("dialog", (d) => {
-    alerts.push(d.message());
-    void d.dismiss();
-  });
-  return { context, page, errors, alerts };
+  return { context, ...(await watchedPage(context)) };
 }
 
 describe("npm start", () => {
