@@ -64,7 +64,11 @@ describe("certificateServes", () => {
       () => certificateServes(made.cert, made.key, HOSTS, new Date(now.getTime() + 380 * DAY)),
       false,
     ],
-    ["text that is no certificate", () => certificateServes("not a certificate", made.key, HOSTS, now), false],
+    [
+      "text that is no certificate",
+      () => certificateServes("not a certificate", made.key, HOSTS, now),
+      false,
+    ],
   ])("for %s", (_, serves, expected) => {
     expect(serves()).toBe(expected);
   });
