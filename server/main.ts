@@ -7,7 +7,8 @@
 // then add it to SERVICES below with one line. Routes validate all they read and throw
 // `HttpError` for a refusal; anything else thrown becomes a 500 without a stack.
 //
-// Run with `node --import tsx server/main.ts`; settings come from the environment (settings.ts).
+// Run with `node --import tsx server/main.ts`; settings come from the environment (settings.ts),
+// and TLS_CERT with TLS_KEY (PEM files) serve HTTPS.
 
 import { mkdirSync, readFileSync } from "node:fs";
 import { createServer, type Server, type ServerOptions } from "node:http";
