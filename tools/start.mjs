@@ -1,4 +1,5 @@
-// npm start: builds the game, serves it and starts the local services beside it.
+// npm start: builds the game into a folder of its own, serves it and starts the local services
+// beside it.
 // Settings: PORT (the game, default 8080), SERVICES_PORT (the services, default 8081), HOST
 // (default 127.0.0.1; HOST=0.0.0.0 serves every address of this machine, so a phone on the same
 // network can play). Off a loopback host both are served over HTTPS, with a certificate made here
@@ -115,10 +116,10 @@ function pageHosts() {
 const hosts = pageHosts();
 const origins = process.env.CORS_ORIGINS || hosts.map((h) => shown(h, port).slice(0, -1)).join(",");
 
-/** A folder that goes when this process ends (the certificate when DATA_DIR keeps nothing). */
-let scratch = null;
+/** Folders that go when this process ends: the built page, the certificate when DATA_DIR keeps nothing. */
+const scratch = [];
 process.once("exit", () => {
-  if (scratch !== null) rmSync(scratch, { recursive: true, force: true });
+  for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
 });
 
 /**
@@ -138,8 +139,8 @@ function certificateFiles() {
   const dataDir = process.env.DATA_DIR || "data";
   let dir;
   if (dataDir === ":memory:") {
-    scratch = mkdtempSync(join(tmpdir(), "valorend-tls-"));
-    dir = scratch;
+    dir = mkdtempSync(join(tmpdir(), "valorend-tls-"));
+    scratch.push(dir);
   } else dir = join(resolve(root, dataDir), "tls");
   const files = { cert: join(dir, "cert.pem"), key: join(dir, "key.pem") };
   try {
@@ -204,7 +205,11 @@ setInterval(() => {
 
 const { build } = await import("vite");
 process.env.VITE_SERVICES_PORT = String(servicesPort);
-await build({ root, logLevel: "warn" });
+// A folder of this start's own: the page names this start's services port, and another start (or
+// `npm run build`) must not rewrite the files while they are served.
+const site = mkdtempSync(join(tmpdir(), "valorend-site-"));
+scratch.push(site);
+await build({ root, logLevel: "warn", build: { outDir: site, emptyOutDir: true } });
 if (stopping) process.exit(0);
 
 /** Starts the services; `ready` is whether they came up. */
@@ -267,7 +272,7 @@ if (!(await first.ready)) {
 supervise(first.child, Date.now());
 
 try {
-  game = await serveStatic(join(root, "dist"), { port, host, tls });
+  game = await serveStatic(site, { port, host, tls });
 } catch (e) {
   console.error(
     e.code === "EADDRINUSE"

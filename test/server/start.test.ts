@@ -217,6 +217,24 @@ describe("npm start", () => {
     180_000,
   );
 
+  it("serves each start's own page: a second start beside the first leaves its files alone", async () => {
+    const [envA, envB] = [await settings(), await settings()];
+    const a = start(envA);
+    await expect.poll(a.output, { timeout: 120_000, interval: 200 }).toContain(READY);
+    const pageA = `http://127.0.0.1:${envA.PORT}/`;
+    const before = await (await fetch(pageA)).text();
+    const b = start(envB);
+    await expect.poll(b.output, { timeout: 120_000, interval: 200 }).toContain(READY);
+    // The page names the services' port it was built for (in its script's name, among others).
+    expect(await (await fetch(pageA)).text()).toBe(before);
+    const entry = /<script type="module"[^>]* src="\.\/([^"]+)"/.exec(before)?.[1];
+    expect((await fetch(new URL(entry ?? "none", pageA))).status).toBe(200);
+    for (const run of [a, b]) {
+      run.child.kill("SIGTERM");
+      expect(await run.exit).toBe(0);
+    }
+  }, 180_000);
+
   it("through npm, stops both when npm gets SIGTERM", async () => {
     const env = await settings();
     const run = start(env, true);
