@@ -7,13 +7,15 @@
 // then add it to SERVICES below with one line. Routes validate all they read and throw
 // `HttpError` for a refusal; anything else thrown becomes a 500 without a stack.
 //
-// Run with `node --import tsx server/main.ts`; settings come from the environment (settings.ts).
-// Started without UV_THREADPOOL_SIZE, it runs itself again in a child process that has it
-// (process-env.mjs), and passes that one's ready message, signals and exit status through.
+// Run with `node --import tsx server/main.ts`; settings come from the environment (settings.ts),
+// and TLS_CERT with TLS_KEY (PEM files) serve HTTPS. Started without UV_THREADPOOL_SIZE, it runs
+// itself again in a child process that has it (process-env.mjs), and passes that one's ready
+// message, signals and exit status through.
 
 import { spawn } from "node:child_process";
-import { mkdirSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { mkdirSync, readFileSync } from "node:fs";
+import { createServer, type Server, type ServerOptions } from "node:http";
+import { createServer as createSecureServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -41,8 +43,14 @@ export const SERVICES: readonly ServiceModule[] = [
   leaderboard,
 ];
 
+/** A key and its certificate (PEM): the services are then served over HTTPS. */
+export interface TlsFiles {
+  readonly key: string | Buffer;
+  readonly cert: string | Buffer;
+}
+
 export interface RunningServices {
-  /** The base address, such as "http://127.0.0.1:8081/". */
+  /** The base address, such as "http://127.0.0.1:8081/" ("https:" when served with a certificate). */
   readonly url: string;
   readonly port: number;
   readonly store: Store;
@@ -53,7 +61,7 @@ export interface RunningServices {
 
 /** Starts the services with the given settings over the defaults; port 0 takes a free port. */
 export async function startServices(
-  options: Partial<Settings> & { log?: (line: string) => void } = {},
+  options: Partial<Settings> & { log?: (line: string) => void; tls?: TlsFiles } = {},
 ): Promise<RunningServices> {
   const settings: Settings = { ...defaultSettings(), ...options };
   const log = options.log ?? ((line: string) => console.error(`services: ${line}`));
@@ -73,21 +81,23 @@ export async function startServices(
     rateLimit: { max: settings.rateLimit, windowMs: settings.rateWindowMs },
     logFault: log,
   });
-  const server = createServer(
-    {
-      requestTimeout: settings.requestTimeoutMs,
-      headersTimeout: Math.min(settings.requestTimeoutMs, 60_000),
-      keepAliveTimeout: 5_000,
-      // How often the two time-outs above are checked; Node's default would let them run 30 s over.
-      connectionsCheckingInterval: 1_000,
-    },
-    (req, res) => {
-      handle(req, res).catch((e) => {
-        log(`request failed: ${e instanceof Error ? e.message : String(e)}`);
-        if (!res.headersSent) res.writeHead(500).end();
-      });
-    },
-  );
+  const serverOptions: ServerOptions = {
+    requestTimeout: settings.requestTimeoutMs,
+    headersTimeout: Math.min(settings.requestTimeoutMs, 60_000),
+    keepAliveTimeout: 5_000,
+    // How often the two time-outs above are checked; Node's default would let them run 30 s over.
+    connectionsCheckingInterval: 1_000,
+  };
+  const answer: Parameters<typeof createServer>[1] = (req, res) => {
+    handle(req, res).catch((e) => {
+      log(`request failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (!res.headersSent) res.writeHead(500).end();
+    });
+  };
+  const tls = options.tls;
+  const server: Server = tls
+    ? createSecureServer({ ...serverOptions, key: tls.key, cert: tls.cert }, answer)
+    : createServer(serverOptions, answer);
   // Faults below the routes (a request too slow to arrive, bytes that are no HTTP) get JSON too.
   server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
     if (
@@ -124,14 +134,14 @@ export async function startServices(
   }
   const port = (server.address() as AddressInfo).port;
   // The services' own pages (the social network's dialog) call them from their own origin.
-  for (const o of servicesOrigins(settings, port)) {
+  for (const o of servicesOrigins(settings, port, tls ? "https" : "http")) {
     own.push(o);
     origins.add(o);
   }
   const shownHost = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
   let closing: Promise<void> | null = null;
   return {
-    url: `http://${shownHost}:${port}/`,
+    url: `${tls ? "https" : "http"}://${shownHost}:${port}/`,
     port,
     store,
     server,
@@ -158,9 +168,19 @@ async function main(): Promise<void> {
     }
     throw e;
   }
+  let tls: TlsFiles | undefined;
+  const [certFile, keyFile] = [process.env.TLS_CERT, process.env.TLS_KEY];
+  if (certFile || keyFile) {
+    try {
+      tls = { cert: readFileSync(certFile ?? ""), key: readFileSync(keyFile ?? "") };
+    } catch (e) {
+      console.error(`TLS_CERT and TLS_KEY must name a certificate and its key: ${(e as Error).message}`);
+      process.exit(1);
+    }
+  }
   let services: RunningServices;
   try {
-    services = await startServices(settings);
+    services = await startServices({ ...settings, tls });
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     if (code === "EADDRINUSE") {

@@ -6,7 +6,7 @@ import { BrowserHost } from "./platform/host/browser.ts";
 import { setHost } from "./platform/host/host.ts";
 import { FlurryAnalytics } from "./plugins/outside/flurry-analytics.ts";
 import "./plugins/analytics-hooks/index.ts";
-import { analyticsCollectorURL } from "./service-addresses.ts";
+import { analyticsCollectorURL } from "./plugins/service-addresses.ts";
 import { Game } from "./sorvane/index.ts";
 import "./plugins/leaderboard/index.ts";
 import "./plugins/outside/device-ads.ts";

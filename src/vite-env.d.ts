@@ -8,7 +8,10 @@ interface ImportMetaEnv {
   readonly VITE_ACCOUNTS_DEBUG_URL?: string;
   /** The social network's browser SDK script. */
   readonly VITE_SOCIAL_SDK_URL?: string;
-  /** The local services' port (npm start sets it from SERVICES_PORT); 8081 when not set. */
+  /**
+   * The local services' port (npm start sets it from SERVICES_PORT); 8081 when not set. Without an
+   * address of their own, the services are reached on it at the page's host, over the page's scheme.
+   */
   readonly VITE_SERVICES_PORT?: string;
   /** The analytics service's web script; default the local services' stand-in. */
   readonly VITE_ANALYTICS_SCRIPT_URL?: string;

@@ -1,6 +1,6 @@
 // The analytics page, run in the phone runtime's side web view: it loads the analytics service's
 // web script and tells the main context, by one of two notices, whether that worked.
-import { analyticsScriptURL } from "./service-addresses.ts";
+import { analyticsScriptURL } from "./plugins/service-addresses.ts";
 
 /** The name the phone runtime's interface goes by in a page. */
 const RUNTIME_NAME = "PhoneRuntime";

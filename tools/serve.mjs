@@ -1,6 +1,8 @@
-// A small static file server for a built folder. Paths are resolved inside the root only.
+// A small static file server for a built folder: GET and HEAD only, paths resolved inside the root
+// only, over HTTPS when given a key and certificate.
 import { createReadStream, statSync } from "node:fs";
 import { createServer } from "node:http";
+import { createServer as createSecureServer } from "node:https";
 import { extname, join, normalize, resolve, sep } from "node:path";
 
 const TYPES = {
@@ -38,9 +40,26 @@ export function resolveInside(root, urlPath) {
   return full;
 }
 
-export function serveStatic(root, { port = 0, host = "127.0.0.1", handle } = {}) {
-  const server = createServer((req, res) => {
+/**
+ * Serves `root` on `host:port` (0: a free port). `tls` ({ key, cert }, PEM) serves HTTPS.
+ * `timeLimitMs` bounds how long the headers and the whole request may take to arrive.
+ */
+export function serveStatic(root, { port = 0, host = "127.0.0.1", handle, tls, timeLimitMs = 10_000 } = {}) {
+  const options = {
+    headersTimeout: timeLimitMs,
+    requestTimeout: timeLimitMs,
+    keepAliveTimeout: 5_000,
+    // How often those limits are checked; Node's default lets them run 30 s over.
+    connectionsCheckingInterval: Math.min(1_000, timeLimitMs),
+  };
+  const answer = (req, res) => {
+    res.setHeader("x-content-type-options", "nosniff");
     if (handle?.(req, res)) return;
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res.writeHead(405, { allow: "GET, HEAD", "content-type": "text/plain", connection: "close" });
+      res.end("method not allowed");
+      return;
+    }
     let file = resolveInside(root, req.url ?? "/");
     if (file === null) {
       res.writeHead(403).end();
@@ -54,11 +73,13 @@ export function serveStatic(root, { port = 0, host = "127.0.0.1", handle } = {})
         "content-length": size,
         "cache-control": "no-cache",
       });
-      createReadStream(file).pipe(res);
+      if (req.method === "HEAD") res.end();
+      else createReadStream(file).pipe(res);
     } catch {
       res.writeHead(404, { "content-type": "text/plain" }).end("not found");
     }
-  });
+  };
+  const server = tls ? createSecureServer({ ...options, ...tls }, answer) : createServer(options, answer);
   return new Promise((ok, fail) => {
     server.once("error", fail);
     server.listen(port, host, () => {

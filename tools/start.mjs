@@ -1,16 +1,30 @@
-// npm start: builds the game, serves it and starts the local services beside it.
+// npm start: builds the game into a folder of its own, serves it and starts the local services
+// beside it.
 // Settings: PORT (the game, default 8080), SERVICES_PORT (the services, default 8081), HOST
 // (default 127.0.0.1; HOST=0.0.0.0 serves every address of this machine, so a phone on the same
-// network can play). The ports are checked before anything is built; SIGTERM or SIGINT stops
+// network can play). Off a loopback host both are served over HTTPS, with a certificate made here
+// at first start and kept in DATA_DIR/tls/, or the one that TLS_CERT and TLS_KEY name (PEM files).
+// The ports are checked before anything is built. The game stays served when the services stop;
+// they are started again. SIGTERM or SIGINT, or the end of the process that started this, stops
 // everything this started.
 import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
-import { networkInterfaces } from "node:os";
+import { networkInterfaces, tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { servicesProcessEnv } from "../server/process-env.mjs";
+import { certificateServes, makeCertificate } from "./certificate.mjs";
 import { serveStatic } from "./serve.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+/** How often in a row the services may stop soon after starting before they are left stopped. */
+const RESTARTS = 5;
+/** The wait before the first restart; each further one in a row waits twice as long. */
+const FIRST_WAIT_MS = 500;
+/** Services that ran this long before stopping start the count of restarts afresh. */
+const STEADY_MS = 30_000;
 
 /** Ends the start with one line and exit status 1. */
 function refuse(line) {
@@ -38,9 +52,20 @@ if (port === servicesPort) {
     `PORT and SERVICES_PORT are both ${port}: choose another with SERVICES_PORT=${port === 8081 ? 8082 : 8081} npm start`,
   );
 }
+const ownCert = process.env.TLS_CERT || "";
+const ownKey = process.env.TLS_KEY || "";
+if ((ownCert === "") !== (ownKey === "")) {
+  refuse(
+    `TLS_CERT and TLS_KEY name a certificate and its key together: set ${ownCert ? "TLS_KEY" : "TLS_CERT"} too`,
+  );
+}
 
 const wildcard = host === "0.0.0.0" || host === "::";
-const shown = (h, p) => `http://${h.includes(":") ? `[${h}]` : h}:${p}/`;
+const loopback = host === "localhost" || host === "::1" || /^127(\.\d{1,3}){3}$/.test(host);
+// A phone on the network may only send its login token over a secure connection.
+const secure = !loopback || ownCert !== "";
+const scheme = secure ? "https" : "http";
+const shown = (h, p) => `${scheme}://${h.includes(":") ? `[${h}]` : h}:${p}/`;
 
 /** A port to offer instead of `p`: the next one that is neither setting's. */
 function suggest(p) {
@@ -92,24 +117,71 @@ function pageHosts() {
 const hosts = pageHosts();
 const origins = process.env.CORS_ORIGINS || hosts.map((h) => shown(h, port).slice(0, -1)).join(",");
 
+/** Folders that go when this process ends: the built page, the certificate when DATA_DIR keeps nothing. */
+const scratch = [];
+process.once("exit", () => {
+  for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
+});
+
+/**
+ * The key and certificate files to serve with: TLS_CERT and TLS_KEY, else the ones kept in
+ * DATA_DIR/tls/, made anew when they are missing, ending, or do not name every address served.
+ */
+function certificateFiles() {
+  if (ownCert !== "") {
+    try {
+      readFileSync(ownCert);
+      readFileSync(ownKey);
+    } catch (e) {
+      refuse(`TLS_CERT or TLS_KEY cannot be read: ${e.code ?? e.message}`);
+    }
+    return { cert: ownCert, key: ownKey };
+  }
+  const dataDir = process.env.DATA_DIR || "data";
+  let dir;
+  if (dataDir === ":memory:") {
+    dir = mkdtempSync(join(tmpdir(), "valorend-tls-"));
+    scratch.push(dir);
+  } else dir = join(resolve(root, dataDir), "tls");
+  const files = { cert: join(dir, "cert.pem"), key: join(dir, "key.pem") };
+  try {
+    if (certificateServes(readFileSync(files.cert, "utf8"), readFileSync(files.key, "utf8"), hosts))
+      return files;
+  } catch {
+    // none kept yet
+  }
+  const made = makeCertificate(hosts);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(files.key, made.key, { mode: 0o600 });
+  writeFileSync(files.cert, made.cert);
+  console.log(`Made a certificate for ${hosts.join(", ")}: ${files.cert}`);
+  return files;
+}
+
+const tlsFiles = secure ? certificateFiles() : null;
+const tls = tlsFiles && { cert: readFileSync(tlsFiles.cert), key: readFileSync(tlsFiles.key) };
+
 let stopping = false;
 let services = null;
+let restartTimer = null;
 let game = null;
 
 async function stopAll(code) {
   if (stopping) return;
   stopping = true;
+  if (restartTimer !== null) clearTimeout(restartTimer);
   const waits = [];
   if (game !== null) {
     waits.push(new Promise((ok) => game.close(() => ok())));
     game.closeAllConnections();
   }
   if (services !== null && services.exitCode === null && services.signalCode === null) {
+    const child = services;
     waits.push(
       new Promise((ok) => {
-        services.once("exit", ok);
-        services.kill("SIGTERM");
-        setTimeout(() => services.kill("SIGKILL"), 5_000).unref();
+        child.once("exit", ok);
+        child.kill("SIGTERM");
+        setTimeout(() => child.kill("SIGKILL"), 5_000).unref();
       }),
     );
   }
@@ -119,39 +191,82 @@ async function stopAll(code) {
 
 process.once("SIGTERM", () => stopAll(0));
 process.once("SIGINT", () => stopAll(0));
+// npm passes a signal on to its script's shell, which ends without passing it on, and some npm
+// versions pass none: the end of the process that started this ends it too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stopAll(0);
+}, 500).unref();
 
 const { build } = await import("vite");
 process.env.VITE_SERVICES_PORT = String(servicesPort);
-await build({ root, logLevel: "warn" });
+// A folder of this start's own: the page names this start's services port, and another start (or
+// `npm run build`) must not rewrite the files while they are served.
+const site = mkdtempSync(join(tmpdir(), "valorend-site-"));
+scratch.push(site);
+await build({ root, logLevel: "warn", build: { outDir: site, emptyOutDir: true } });
 if (stopping) process.exit(0);
 
-services = spawn(process.execPath, ["--import", "tsx", join(root, "server", "main.ts")], {
-  cwd: root,
-  env: {
-    ...process.env,
-    HOST: host,
-    PORT: String(port),
-    SERVICES_PORT: String(servicesPort),
-    CORS_ORIGINS: origins,
-  },
-  stdio: ["ignore", "inherit", "inherit", "ipc"],
-});
-const ready = await new Promise((ok) => {
-  services.on("message", (m) => m?.type === "ready" && ok(true));
-  services.once("exit", () => ok(false));
-});
-if (!ready) {
+/** Starts the services; `ready` is whether they came up. */
+function launchServices() {
+  const child = spawn(process.execPath, ["--import", "tsx", join(root, "server", "main.ts")], {
+    cwd: root,
+    env: {
+      ...servicesProcessEnv(),
+      HOST: host,
+      PORT: String(port),
+      SERVICES_PORT: String(servicesPort),
+      CORS_ORIGINS: origins,
+      TLS_CERT: tlsFiles?.cert ?? "",
+      TLS_KEY: tlsFiles?.key ?? "",
+    },
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  const ready = new Promise((ok) => {
+    child.on("message", (m) => m?.type === "ready" && ok(true));
+    child.once("exit", () => ok(false));
+  });
+  return { child, ready };
+}
+
+const servicesUrl = shown(wildcard ? "127.0.0.1" : host, servicesPort);
+let stopsInARow = 0;
+
+/** Keeps the services running: each stop is followed by a restart after a wait that grows. */
+function supervise(child, since) {
+  child.once("exit", (code, signal) => {
+    if (stopping || services !== child) return;
+    stopsInARow = Date.now() - since >= STEADY_MS ? 1 : stopsInARow + 1;
+    const how = signal ? `signal ${signal}` : `exit ${code}`;
+    if (stopsInARow > RESTARTS) {
+      services = null;
+      console.error(
+        `The services stopped (${how}) ${stopsInARow} times in a row; they are not started again. The game is still served; see the lines above, then run npm start again.`,
+      );
+      return;
+    }
+    const waitMs = FIRST_WAIT_MS * 2 ** (stopsInARow - 1);
+    console.error(`The services stopped (${how}); starting them again in ${waitMs / 1000} s.`);
+    restartTimer = setTimeout(async () => {
+      restartTimer = null;
+      const next = launchServices();
+      services = next.child;
+      supervise(next.child, Date.now());
+      if ((await next.ready) && !stopping) console.log(`The local services are back at ${servicesUrl}`);
+    }, waitMs);
+  });
+}
+
+const first = launchServices();
+services = first.child;
+if (!(await first.ready)) {
   if (!stopping) refuse("The services did not start: see the line above.");
   process.exit(0);
 }
-services.once("exit", (code) => {
-  if (stopping) return;
-  console.error(`The services stopped (exit ${code}); stopping the game's server too.`);
-  stopAll(1);
-});
+supervise(first.child, Date.now());
 
 try {
-  game = await serveStatic(join(root, "dist"), { port, host });
+  game = await serveStatic(site, { port, host, tls });
 } catch (e) {
   console.error(
     e.code === "EADDRINUSE"
@@ -168,6 +283,10 @@ if (wildcard) {
 } else {
   console.log(`Valorend is served at ${shown(host, port)}`);
 }
-console.log(
-  `The local services are at ${shown(wildcard ? "127.0.0.1" : host, servicesPort)} (Ctrl+C stops both)`,
-);
+if (secure && tlsFiles.cert !== ownCert) {
+  const phoneHost = hosts.find((h) => h !== "127.0.0.1" && h !== "localhost") ?? hosts[0];
+  console.log(
+    `  the certificate is this machine's own (${tlsFiles.cert}): accept it in the browser at ${shown(phoneHost, servicesPort)}, then at the game's address`,
+  );
+}
+console.log(`The local services are at ${servicesUrl} (Ctrl+C stops both)`);

@@ -3,22 +3,16 @@
 // `PhoneRuntime`. The platform's browser host only looks it up.
 
 import type { PhoneRuntime } from "../platform/host/host.ts";
+import { socialSdkURL } from "../plugins/service-addresses.ts";
 import { installNotices } from "./notices.ts";
 import { SideWebView } from "./side-web-view.ts";
 import { NetworkBridge } from "./social-bridge.ts";
-
-/** The social network's SDK on this machine's services: the page's host, the services' port. */
-function localSdkUrl(): string {
-  const url = new URL("/social/en_US/sdk.js", location.href);
-  url.port = import.meta.env.VITE_SERVICES_PORT || "8081";
-  return url.href;
-}
 
 const sideWebView = new SideWebView(document);
 
 const runtime: PhoneRuntime = {
   loadSideWebView: (url) => sideWebView.load(url),
-  social: new NetworkBridge(document, localSdkUrl),
+  social: new NetworkBridge(document, socialSdkURL),
 };
 
 const page = globalThis as { PhoneRuntime?: PhoneRuntime };

@@ -1,6 +1,6 @@
 // The real game's page in Chromium, as the game's browser tests read and play it: when level "main"
 // is ready, the character's pose, stage points as window points, and a run let go until it is lost.
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { canvasBox, driveUntil, toWindow } from "./harness.ts";
 
 /** Level "main" is running with its start overlay up. */
@@ -12,6 +12,29 @@ export const MAIN_READY = `(() => {
   const overlay = g.levelState.firstWithTag("startOverLay");
   return overlay !== null && overlay.visible === true;
 })()`;
+
+/** Level `name` is running, created and not paused. */
+export const running = (name: string) => `(() => {
+  const g = window.game;
+  const s = g && g.states;
+  if (!s || s.current !== g.levelState || !s.created || s.switching || g.levelState.paused) return false;
+  return g.info.currentLevel !== undefined && g.info.currentLevel.name === ${JSON.stringify(name)};
+})()`;
+
+/** A new page of the context, with the errors it throws and the alerts it shows (dismissed). */
+export async function watchedPage(
+  context: BrowserContext,
+): Promise<{ page: Page; errors: string[]; alerts: string[] }> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const alerts: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  page.on("dialog", (d) => {
+    alerts.push(d.message());
+    void d.dismiss();
+  });
+  return { page, errors, alerts };
+}
 
 /** A window point under a stage point. */
 export async function at(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {

@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { running, watchedPage } from "./game-page.ts";
 import {
   canvasBox,
   clickAt,
@@ -27,14 +28,6 @@ afterAll(async () => {
   await stopHarness();
   await started?.stop();
 });
-
-/** Level `name` is running, created and not paused. */
-const running = (name: string) => `(() => {
-  const g = window.game;
-  const s = g && g.states;
-  if (!s || s.current !== g.levelState || !s.created || s.switching || g.levelState.paused) return false;
-  return g.info.currentLevel !== undefined && g.info.currentLevel.name === ${JSON.stringify(name)};
-})()`;
 
 async function click(page: Page, x: number, y: number): Promise<void> {
   const p = toWindow(await canvasBox(page), x, y);
@@ -112,14 +105,7 @@ const isWhite = ([r, g, b]: RGBA) => r >= 200 && g >= 200 && b >= 200;
 it("plays to the lose screen, posts the score through the consent dialog and sees it listed", async () => {
   const { browser } = await harness();
   const context = await browser.newContext({ viewport: { width: 1200, height: 700 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  const alerts: string[] = [];
-  page.on("pageerror", (e) => errors.push(String(e)));
-  page.on("dialog", (d) => {
-    alerts.push(d.message());
-    void d.dismiss();
-  });
+  const { page, errors, alerts } = await watchedPage(context);
   try {
     await page.goto(started.gameUrl);
     await page.waitForFunction(running("main"), undefined, { timeout: 30_000 });

@@ -1,7 +1,7 @@
 // `npm start` as a player runs it, on free ports and with a database of its own: the built game on
 // its server and the local services beside it. Browser tests that play against the real services
-// open the game at `gameUrl`.
-import { type ChildProcess, spawn } from "node:child_process";
+// open the game at `gameUrl`. Off a loopback HOST both are served over HTTPS.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -13,25 +13,38 @@ export interface StartedGame {
   readonly gameUrl: string;
   /** The services' base address, ending in "/". */
   readonly servicesUrl: string;
+  /** The folder of the database (and of the certificate made for HTTPS). */
+  readonly dataDir: string;
+  /** The process id of the services that run now, if any. */
+  servicesPid(): number | undefined;
   /** What the command printed so far. */
   output(): string;
   /** Stops the command (and with it the services) and removes the database. */
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+function freePort(host: string): Promise<number> {
   return new Promise((ok, fail) => {
     const probe = createServer();
     probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
+    probe.listen(0, host, () => {
       const { port } = probe.address() as { port: number };
       probe.close(() => ok(port));
     });
   });
 }
 
-export async function startGame(env: Record<string, string> = {}): Promise<StartedGame> {
-  const [port, servicesPort] = [await freePort(), await freePort()];
+/**
+ * Starts the command with `env` over free ports and a database of its own. `pageHost` is the
+ * address the page is opened at (default 127.0.0.1).
+ */
+export async function startGame(
+  env: Record<string, string> = {},
+  pageHost = "127.0.0.1",
+): Promise<StartedGame> {
+  const listenHost = env.HOST ?? "127.0.0.1";
+  const [port, servicesPort] = [await freePort(listenHost), await freePort(listenHost)];
+  const scheme = /^(127\.|localhost$|::1$)/.test(listenHost) ? "http" : "https";
   const dataDir = mkdtempSync(join(tmpdir(), "start-command-"));
   const child: ChildProcess = spawn(process.execPath, [join(ROOT, "tools", "start.mjs")], {
     cwd: ROOT,
@@ -68,8 +81,17 @@ export async function startGame(env: Record<string, string> = {}): Promise<Start
     throw e;
   }
   return {
-    gameUrl: `http://127.0.0.1:${port}/`,
-    servicesUrl: `http://127.0.0.1:${servicesPort}/`,
+    gameUrl: `${scheme}://${pageHost}:${port}/`,
+    servicesUrl: `${scheme}://${pageHost}:${servicesPort}/`,
+    dataDir,
+    servicesPid: () => {
+      try {
+        const pids = execFileSync("ps", ["-o", "pid=", "--ppid", String(child.pid)], { encoding: "utf8" });
+        return Number(pids.trim().split(/\s+/)[0]) || undefined;
+      } catch {
+        return undefined;
+      }
+    },
     output: () => out,
     stop,
   };

@@ -1,14 +1,13 @@
 // The leaderboard plugin: hangs the leaderboard service's client on the game as `leaderboard`.
 import { type Game, PluginManager, type PluginRecord } from "../../platform/index.ts";
 import type { Game as SorvaneGame } from "../../sorvane/game.ts";
+import { leaderboardURL } from "../service-addresses.ts";
 import { Manager } from "./manager.ts";
 
 export { Manager, MESSAGES, type Row } from "./manager.ts";
 
 /** The service's base address of this build; the local services when the build sets none. */
-const SERVICE_URL: string =
-  import.meta.env?.VITE_LEADERBOARD_URL ||
-  `http://127.0.0.1:${import.meta.env?.VITE_SERVICES_PORT || "8081"}/`;
+const SERVICE_URL: string = leaderboardURL();
 
 export const OrlentoLeaderboard = {
   name: "OrlentoLeaderboard",
