@@ -11,6 +11,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { at, letGrenadeThrough, MAIN_READY, running, watchedPage } from "./game-page.ts";
 import { clickAt, harness, stopHarness } from "./harness.ts";
+import { giveName } from "./social-dialog.ts";
 import { type StartedGame, startGame } from "./start-command.ts";
 
 const BOARD = "api/leaderboard/9c4e7a1f3b8d2e6a0f5c1b9d7e3a8c24/rows";
@@ -56,10 +57,7 @@ async function toLoseScreen(page: Page, url: string): Promise<void> {
 /** SUBMIT, and the player's consent in the stand-in network's dialog; then the row is listed. */
 async function submit(page: Page): Promise<void> {
   await click(page, 850, 490);
-  const dialog = page.locator('[data-social-network-dialog="Log in"]');
-  await dialog.locator("#first").fill("Ada", { timeout: 15_000 });
-  await dialog.locator("#last").fill("Byrne");
-  await dialog.getByRole("button", { name: "Continue" }).click();
+  await giveName(page, "Ada", "Byrne");
   await page.waitForFunction(
     () => {
       const system = (window as any).game.levelState.components.get("LeaderboardManager");
