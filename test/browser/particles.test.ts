@@ -224,7 +224,7 @@ describe("the particle shader, read back from a framebuffer", () => {
       1,
     ],
   ])("turns the picture by %s", async (_name, over, rotation, time) => {
-    const [left, right] = await inFramebuffer<number[][]>(`
+    const seen = await inFramebuffer<number[][]>(`
       const tex = pk.texture("halves", 32, 32, pk.painters.redOverBlue);
       const p = f.particles({ numParts: 1, posShape: "point", velShape: "point", gravityY: 0, minStartTime: 0,
         maxStartTime: 0, minLifespan: 10, maxLifespan: 10, startSize: 32, endSize: 32, velAngMin: 0, velAngMax: 0,
@@ -233,13 +233,16 @@ describe("the particle shader, read back from a framebuffer", () => {
       p.rotation = ${rotation};
       p.startEmitting();
       f.at(${time}).draw(p);
-      return [f.pixel(52, 64), f.pixel(76, 64)];
+      return [f.pixel(52, 64), f.pixel(76, 64), f.pixel(68, 55), f.pixel(68, 73)];
     `);
-    // A quarter turn clockwise in all: the red top has turned to the right.
-    expect([left, right]).toEqual([
-      [0, 0, 255, 255],
+    // A quarter turn clockwise in all: the red top has turned to the right. Red both above and below
+    // the right of the centre (67.5° either side of the right) holds the turn within 22.5° of it,
+    // where an eighth turn or three would leave one of them blue.
+    const [red, blue] = [
       [255, 0, 0, 255],
-    ]);
+      [0, 0, 255, 255],
+    ];
+    expect(seen).toEqual([blue, red, red, red]);
   });
 
   it("draws with a configuration key written straight into the configuration from the next draw on", async () => {
