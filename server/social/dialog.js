@@ -83,7 +83,8 @@
   function showNameForm() {
     const form = element("form", { novalidate: "" });
     const field = (id, name, label, autocomplete) => {
-      const input = element("input", { id, name, autocomplete, maxlength: String(nameMax) });
+      // No maxlength: it counts UTF-16 units, and the network counts names in characters.
+      const input = element("input", { id, name, autocomplete });
       return {
         input,
         box: element("div", { class: "field" }, element("label", { for: id, text: label }), input),
@@ -104,6 +105,12 @@
       if (firstName === "" || lastName === "") {
         error.textContent = "Enter your first and last name.";
         (firstName === "" ? first.input : last.input).focus();
+        return;
+      }
+      const long = [first, last].find((f) => [...f.input.value.trim()].length > nameMax);
+      if (long !== undefined) {
+        error.textContent = `A name may have at most ${nameMax} characters.`;
+        long.input.focus();
         return;
       }
       grant({ first_name: firstName, last_name: lastName }, go);

@@ -92,6 +92,41 @@ describe("the network's browser SDK", () => {
     }
   });
 
+  it("takes in its dialog the longest names the services take, counted in characters as they count", async () => {
+    const { context, page } = await openPage("test/browser/fixtures/phone-runtime.html");
+    try {
+      await page.evaluate(
+        ({ sdk, appId }) => {
+          const w = window as unknown as PageWindow;
+          w.fbAsyncInit = () => w.FB.init({ appId });
+          const s = document.createElement("script");
+          s.src = sdk;
+          document.head.append(s);
+        },
+        { sdk: socialSdkUrl(services), appId: APP_ID },
+      );
+      await page.waitForFunction(() => (window as unknown as PageWindow).FB !== undefined);
+      // 50 characters each, outside the first plane: two UTF-16 units apiece.
+      const [first, last] = ["😀".repeat(50), "🎉".repeat(50)];
+      const login = reply(page, "FB.login(done)");
+      await giveName(page, first, last);
+      expect((await login).status).toBe("connected");
+      expect(await reply(page, "FB.api('/me', done)")).toMatchObject({ first_name: first, last_name: last });
+
+      // One more is refused in the dialog, with the reason, and nothing is sent.
+      await reply(page, "FB.logout(done)");
+      const again = reply(page, "FB.login(done)");
+      await giveName(page, first, `${last}🎉`);
+      await expect
+        .poll(() => consentDialog(page).getByRole("alert").textContent())
+        .toBe("A name may have at most 50 characters.");
+      await consentDialog(page).getByRole("button", { name: "Cancel" }).click();
+      expect((await again).status).not.toBe("connected");
+    } finally {
+      await context.close();
+    }
+  });
+
   it("answers a cancelled dialog without access and asks for both names", async () => {
     const { context, page } = await openPage("test/browser/fixtures/phone-runtime.html");
     try {
