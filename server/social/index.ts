@@ -394,9 +394,12 @@ export const social: ServiceModule = {
         path: "/social/oauth/logout",
         handle: (r) => {
           const token = r.bearer();
-          const ended = token === null ? undefined : revokeAccessToken(ctx.store, token);
-          // Logging out ends this browser's "remember me" at the application too.
-          if (ended !== undefined) forgetUser(ctx.store, ended.userId, ended.appId);
+          // Logging out ends this browser's "remember me" at the application too, in one commit.
+          const ended = ctx.store.transaction(() => {
+            const gone = token === null ? undefined : revokeAccessToken(ctx.store, token);
+            if (gone !== undefined) forgetUser(ctx.store, gone.userId, gone.appId);
+            return gone;
+          });
           return { json: { success: ended !== undefined } };
         },
       },

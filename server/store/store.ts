@@ -3,8 +3,9 @@ import Database from "better-sqlite3";
 // The services' one database: SQLite in WAL mode behind a small interface of bound-parameter
 // statements. Every commit reaches the disk before it returns (synchronous = FULL), so what a
 // reply acknowledges survives a power cut; `write` groups the writes that arrive together into one
-// commit, so that this costs one sync per group and not one per request. Each service module owns its migrations, numbered from 1 under the module's name,
-// so a module adds its tables without touching anyone else's.
+// commit, so that this costs one sync per group and not one per request. Each service module owns
+// its migrations, numbered from 1 under the module's name, so a module adds its tables without
+// touching anyone else's.
 
 export type Param = string | number | bigint | Buffer | null;
 
