@@ -12,7 +12,7 @@ import { isIPv6 } from "node:net";
 // Refusing new keys while the table is full would instead let such a flood shut out every client
 // that had not come yet.
 
-/** Windows a limiter keeps at most: about 22 MB. */
+/** Windows a limiter keeps at most: about 20 MB of heap. */
 export const MAX_KEYS = 100_000;
 /** Windows that are over, forgotten at most per request: a request adds one at most. */
 const SWEEP_STEP = 16;
