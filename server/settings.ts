@@ -19,7 +19,10 @@ export interface Settings {
   /** Register and login requests allowed per address in each window. */
   rateLimit: number;
   rateWindowMs: number;
-  /** Failed logins allowed per account in each window; past it the account takes none until the window ends. */
+  /**
+   * Failed logins allowed per account in each window from addresses it has not logged in from, and
+   * per account and address it has; past it those take none until the window ends.
+   */
   loginFailLimit: number;
   loginFailWindowMs: number;
   /** scrypt's cost as the power of two of N. */

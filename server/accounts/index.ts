@@ -4,6 +4,7 @@ import type { Request, Route } from "../http/router.ts";
 import type { ServiceContext, ServiceModule } from "../service.ts";
 import { checkAccessToken } from "../social/tokens.ts";
 import type { Store } from "../store/store.ts";
+import { addressesMigration, KnownAddresses } from "./addresses.ts";
 import { dummyHash, hashPassword, verifyPassword } from "./passwords.ts";
 import { createSession, endSession, type PublicAccount } from "./sessions.ts";
 import { checkEmail, checkPassword, checkShortText, checkUsername, nameKey } from "./validate.ts";
@@ -17,8 +18,11 @@ const REF_MAX = 64;
 const SOCIAL_ID = /^\d{1,32}$/;
 
 interface Accounts extends ServiceContext {
-  /** Failed password logins per account name key. */
+  readonly addresses: KnownAddresses;
+  /** Password logins per account name key from addresses the account has not logged in from. */
   readonly failedLogins: RateLimiter;
+  /** Password logins per account and address it has logged in from. */
+  readonly knownAddressFailures: RateLimiter;
 }
 
 interface AccountRow extends PublicAccount {
@@ -109,33 +113,39 @@ async function passwordLogin(ctx: Accounts, req: Request, form: Map<string, stri
   const username = required(form, "usrn", "user name");
   const password = required(form, "psw", "password");
   const ref = refOf(form);
-  // Counted by name, known or not, so that the answer does not tell which names exist.
   const key = nameKey(username);
-  const waitMs = ctx.failedLogins.wait(key);
+  const row = ctx.store.get<AccountRow>(
+    "SELECT id, username, name, password_hash FROM accounts WHERE username_key = ?",
+    key,
+  );
+  const address = ctx.addresses.hash(req.address);
+  // Counted by name, known or not, so that the answer does not tell which names exist; from an
+  // address the account has logged in from, on a count of its own.
+  const [limiter, limitKey] =
+    row !== undefined && ctx.addresses.isKnown(row.id, address)
+      ? [ctx.knownAddressFailures, `${row.id} ${address}`]
+      : [ctx.failedLogins, key];
+  // Counted before the hash and given back if it matches, so that guesses sent at once are
+  // checked no more than guesses sent one by one.
+  const takenAt = limiter.now();
+  const waitMs = limiter.take(limitKey, takenAt);
   if (waitMs > 0) {
     throw new HttpError(429, "too many failed logins for this account, try again later", {
       headers: { "retry-after": String(Math.ceil(waitMs / 1000)) },
     });
   }
-  const row = ctx.store.get<AccountRow>(
-    "SELECT id, username, name, password_hash FROM accounts WHERE username_key = ?",
-    key,
-  );
   // Unknown names cost a hash too, so the answer's time does not tell which names exist.
   const hash = row?.password_hash ?? (await dummyHash(ctx.settings.scryptCost));
   const matches = await verifyPassword(password, hash);
-  // A login answered 503 already counts for nothing.
-  req.signal.throwIfAborted();
   if (row === undefined || row.password_hash === null || !matches) {
-    ctx.failedLogins.take(key);
     throw new HttpError(401, "wrong user name or password");
   }
-  const reply = await ctx.store.write(
-    () => loggedIn(ctx.store, row, ref, ctx.settings.sessionTtlMs),
-    req.signal,
-  );
-  ctx.failedLogins.forget(key);
-  return reply;
+  limiter.giveBack(limitKey, takenAt);
+  // A login answered 503 lands nothing.
+  return ctx.store.write(() => {
+    ctx.addresses.remember(row.id, address);
+    return loggedIn(ctx.store, row, ref, ctx.settings.sessionTtlMs);
+  }, req.signal);
 }
 
 const SOCIAL_REFUSALS = {
@@ -225,10 +235,16 @@ export const accounts: ServiceModule = {
       name: "sessions by account, to keep a few per account",
       up: "CREATE INDEX sessions_by_account ON sessions (account_id);",
     },
+    addressesMigration,
   ],
   routes(context): Route[] {
     const { loginFailLimit, loginFailWindowMs } = context.settings;
-    const ctx: Accounts = { ...context, failedLogins: new RateLimiter(loginFailLimit, loginFailWindowMs) };
+    const ctx: Accounts = {
+      ...context,
+      addresses: new KnownAddresses(context.store),
+      failedLogins: new RateLimiter(loginFailLimit, loginFailWindowMs),
+      knownAddressFailures: new RateLimiter(loginFailLimit, loginFailWindowMs),
+    };
     return [
       {
         method: "POST",

@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
 import { readForm, readJson } from "./body.ts";
 import { answerPreflight, applyCors } from "./cors.ts";
-import { RateLimiter } from "./rate-limit.ts";
+import { addressKey, RateLimiter } from "./rate-limit.ts";
 import { errorReply, HttpError, type Reply, sendReply } from "./reply.ts";
 
 /** One request as a route sees it. */
@@ -11,7 +11,7 @@ export interface Request {
   readonly path: string;
   /** For a prefix route, the path after the prefix. */
   readonly rest: string;
-  /** The peer's address: the rate limit's key. */
+  /** The peer's address, an IPv6 one by its /64 (`addressKey`): the rate limits' key. */
   readonly address: string;
   readonly headers: IncomingHttpHeaders;
   /** The body as a form, within the route's size limit. */
@@ -106,7 +106,7 @@ export function createRouter(routes: readonly Route[], options: RouterOptions) {
       sendReply(res, errorReply(error));
       return;
     }
-    const address = req.socket.remoteAddress ?? "unknown";
+    const address = addressKey(req.socket.remoteAddress ?? "unknown");
     if (route.rateLimit !== undefined) {
       const waitMs = limiter(route.rateLimit).take(address);
       if (waitMs > 0) {

@@ -24,6 +24,8 @@ afterEach(async () => {
   for (const s of started.splice(0).reverse()) await s.dispose();
 });
 
+const LOGIN = "api/account/login";
+
 describe("the accounts service's limits", () => {
   it("refuses register and login requests past the limit per address, and serves again in the next window", async () => {
     const s = await start({ RATE_LIMIT: "3", RATE_WINDOW_MS: "1500" });
@@ -51,7 +53,8 @@ describe("the accounts service's limits", () => {
     await register(s.url, "Olga");
     for (let i = 0; i < 3; i++) expect((await passwordLogin(s.url, "Nuno", "wrong horse")).status).toBe(401);
     const login = { usrn: "nuno", psw: "correct horse", ref: "Kestrow" };
-    // The right password from another address is held too: the count is the account's.
+    // The right password from another address is held too: the count is the account's, for every
+    // address it has not logged in from.
     const held = await postFormFrom("127.0.0.2", s.url, "api/account/login", login);
     expect(held.status).toBe(429);
     expect(Number(held.headers["retry-after"])).toBeGreaterThanOrEqual(1);
@@ -66,6 +69,51 @@ describe("the accounts service's limits", () => {
         interval: 250,
       })
       .toBe("success");
+  });
+
+  it.each([1, 10])(
+    "checks no more wrong passwords than the limit when guesses from %i address(es) come at once",
+    async (addresses) => {
+      const s = await start({ LOGIN_FAIL_LIMIT: "5", SCRYPT_COST: "10", RATE_LIMIT: "100000" });
+      await register(s.url, "Quim");
+      const guesses = Array.from({ length: 30 * addresses }, (_, i) =>
+        postFormFrom(`127.0.0.${2 + (i % addresses)}`, s.url, LOGIN, {
+          usrn: "Quim",
+          psw: `wrong horse ${i}`,
+          ref: "Kestrow",
+        }),
+      );
+      const statuses = (await Promise.all(guesses)).map((a) => a.status);
+      expect(statuses.filter((status) => status === 401)).toHaveLength(5);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(statuses.length - 5);
+    },
+  );
+
+  it("lets the owner in at once from an address it logged in from, while guessers elsewhere are held", async () => {
+    const s = await start({ LOGIN_FAIL_LIMIT: "3", SCRYPT_COST: "10", RATE_LIMIT: "100000" });
+    await register(s.url, "Rui");
+    const owner = { usrn: "Rui", psw: "correct horse", ref: "Kestrow" };
+    expect((await postFormFrom("127.0.0.20", s.url, LOGIN, owner)).status).toBe(200);
+    const guessers = ["127.0.0.21", "127.0.0.22", "127.0.0.23", "127.0.0.24", "127.0.0.25"];
+    const guessed: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      const guesses = guessers.flatMap((address) =>
+        [1, 2, 3, 4].map((i) =>
+          postFormFrom(address, s.url, LOGIN, { ...owner, psw: `guess ${round} ${i}` }),
+        ),
+      );
+      const [own, ...others] = await Promise.all([
+        postFormFrom("127.0.0.20", s.url, LOGIN, owner),
+        ...guesses,
+      ]);
+      expect(own.body.result, `round ${round}`).toBe("success");
+      guessed.push(...others.map((a) => a.status));
+    }
+    // The owner's logins gave the guessers no more: the limit in the window, all of them together.
+    expect(guessed.filter((status) => status === 401)).toHaveLength(3);
+    expect(guessed.filter((status) => status === 429)).toHaveLength(guessed.length - 3);
+    // From an address the account never logged in from, the account's own limit holds.
+    expect((await postFormFrom("127.0.0.26", s.url, LOGIN, owner)).status).toBe(429);
   });
 
   it("refuses an oversized body with a JSON error and goes on serving", async () => {
