@@ -167,14 +167,8 @@ export class AnalyticsService {
     try {
       if (status !== null && isRefusedForGood(status)) {
         // Sent again it would be refused again, and hold back everything behind it.
-        log.warn(
-          "#flurry",
-          "The collector refused a batch of " +
-            batch.length +
-            " events as malformed (" +
-            status +
-            "). Dropped.",
-        );
+        const text = `The collector refused a batch of ${batch.length} events as malformed (${status}). Dropped.`;
+        log.warn("#flurry", text);
       } else if (status === null || status < 200 || status > 299) {
         // Back to the front, to be tried again with the next flush.
         this.pending.unshift(...batch);
