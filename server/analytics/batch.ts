@@ -102,10 +102,17 @@ function entry(v: unknown, i: number): Entry {
       return { kind, name, params: params(v.params, `${where}.params`), timed: v.timed, time: at };
     case "timed-end": {
       const duration = v.duration;
-      if (typeof duration !== "number" || !Number.isFinite(duration) || duration < 0) {
-        throw new Fault(`${where}.duration must be a number of milliseconds, 0 or more.`);
+      if (typeof duration !== "number" || !Number.isFinite(duration)) {
+        throw new Fault(`${where}.duration must be a number of milliseconds.`);
       }
-      return { kind, name, params: params(v.params, `${where}.params`), time: at, duration };
+      // A client's wall clock may step back while an event is open: that event lasted no time.
+      return {
+        kind,
+        name,
+        params: params(v.params, `${where}.params`),
+        time: at,
+        duration: Math.max(0, duration),
+      };
     }
     case "error":
       return { kind, name, message: text(v.message, MAX_MESSAGE, `${where}.message`, true), time: at };

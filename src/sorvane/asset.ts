@@ -1,5 +1,5 @@
 import { type FileKey, type Game, LoadFile, log, Target } from "../platform/index.ts";
-import { asText, isAddress, isRecord, numberOr, readNumber, textOr } from "./data.ts";
+import { asText, isAddress, isNumber, isRecord, readNumber, readText } from "./data.ts";
 import { Sorvane } from "./sorvane.ts";
 
 /** An asset record of the game description or of a level; the registry writes its defaults into it. */
@@ -48,7 +48,8 @@ function normalise(record: AssetRecord, fields: readonly string[]): void {
 
 /** A field that `normalise` left a number, or no value. */
 function optional(record: AssetRecord, field: string): number | undefined {
-  return numberOr(record[field], 0) || undefined;
+  const value = record[field];
+  return isNumber(value) ? value : undefined;
 }
 
 /**
@@ -168,8 +169,9 @@ export class Asset {
 
   loadSpriteSheet(record: AssetRecord, tag: string): void {
     // A frame size of another kind than a number counts as missing.
-    const frameWidth = numberOr(record.frameWidth, 0);
-    const frameHeight = numberOr(record.frameHeight, 0);
+    const where = "asset " + asText(record.id);
+    const frameWidth = readNumber(record, "frameWidth", 0, where, "#assets");
+    const frameHeight = readNumber(record, "frameHeight", 0, where, "#assets");
     if (!isAddress(record.url) || !frameWidth || !frameHeight) {
       log.error("#assets", "#spritesheet", MISSING_FIELDS);
       return;
@@ -219,12 +221,17 @@ export class Asset {
       log.error("#assets", "#textureatlas", MISSING_FIELDS);
       return;
     }
-    const image = new LoadFile("atlas", keyOf(record.id), textOr(record.imageUrl, ""), {
-      timeout: null,
-      jsonKey: keyOf(record.jsonId),
-      jsonUrl: null,
-      ...this.viaRequest(),
-    });
+    const image = new LoadFile(
+      "atlas",
+      keyOf(record.id),
+      readText(record, "imageUrl", "", "asset " + asText(record.id), "#assets"),
+      {
+        timeout: null,
+        jsonKey: keyOf(record.jsonId),
+        jsonUrl: null,
+        ...this.viaRequest(),
+      },
+    );
     const json = this.inlineJson(record.jsonId, text);
     image.linked = json;
     json.linked = image;

@@ -21,28 +21,9 @@ export function asList(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [value];
 }
 
-/** The value when it is a number, else the fallback. */
-export function numberOr(value: unknown, fallback: number): number {
-  return isNumber(value) ? value : fallback;
-}
-
-/** The value when it is true or false, else the fallback. */
-export function flagOr(value: unknown, fallback: boolean): boolean {
-  return isFlag(value) ? value : fallback;
-}
-
-/** The value when it is a text, else the fallback. */
-export function textOr<T>(value: unknown, fallback: T): string | T {
-  return isText(value) ? value : fallback;
-}
-
 /** Asset ids, and so the keys of loaded files, are numbers or texts. */
 export function isFileKey(value: unknown): value is string | number {
   return typeof value === "string" || typeof value === "number";
-}
-
-function isFlag(value: unknown): value is boolean {
-  return typeof value === "boolean";
 }
 
 function isText(value: unknown): value is string {
@@ -73,10 +54,16 @@ function reader<V>(fits: (value: unknown) => value is V, kind: string) {
 
 /** A number (not NaN). */
 export const readNumber = reader(isNumber, "number");
-/** True or false. */
-export const readFlag = reader(isFlag, "boolean");
 /** A text. */
 export const readText = reader(isText, "string");
+
+/**
+ * A flag of a data file: a key that is there gives its truth (0, "" and null are false, 1 and
+ * "yes" true), a missing one the fallback. Any value is a flag, so nothing is logged.
+ */
+export function readFlag(record: Record<string, unknown>, field: string, fallback: boolean): boolean {
+  return field in record ? Boolean(record[field]) : fallback;
+}
 
 /**
  * The position of an object record: an `x` or `y` that is not set becomes 0 in the record itself.

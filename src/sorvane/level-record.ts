@@ -85,13 +85,9 @@ export class Level {
     this.url = typeof e.url === "string" && e.url !== "" ? e.url : "";
     const where = "the entry of Level ID " + asText(id);
     this.name = readText(e, "name", "", where, "#level") || undefined;
-    // A keep flag of another kind counts as none, so inline data is still held by default.
-    const keep = readFlag(e, "keep", undefined, where, "#level");
-    this.keep = keep ?? false;
-    if (isRecord(e.data)) {
-      this.assignData(e.data);
-      if (keep === undefined) this.keep = true;
-    }
+    // Inline data without a keep key is held for good.
+    this.keep = readFlag(e, "keep", isRecord(e.data));
+    if (isRecord(e.data)) this.assignData(e.data);
   }
 
   get hasData(): boolean {
@@ -131,7 +127,7 @@ export class Level {
     const color = this._validateBackgroundColor(src.color);
     const gameObjects = this._validateGameObjects(src.gameObjects);
     const music = "music" in src ? src.music : undefined;
-    const keepMusicDuringSwitch = readFlag(src, "keepMusicDuringSwitch", false, where, "#level");
+    const keepMusicDuringSwitch = readFlag(src, "keepMusicDuringSwitch", false);
 
     if (src.assets === undefined) log.log("#level", "#assets", "No assets found");
     const assets = src.assets === undefined ? [] : asList(src.assets);
@@ -163,14 +159,7 @@ export class Level {
       color: this._validateBackgroundColor(srcLoader.color, { r: 0, g: 0, b: 0, a: 1 }),
       gameObjects: this._validateGameObjects(srcLoader.gameObjects),
       music: "music" in srcLoader ? srcLoader.music : undefined,
-      keepMusicDuringSwitch: readFlag(
-        srcLoader,
-        "keepMusicDuringSwitch",
-        false,
-        "the loader of " + where,
-        "#level",
-        "#loader",
-      ),
+      keepMusicDuringSwitch: readFlag(srcLoader, "keepMusicDuringSwitch", false),
     };
 
     if (src.camera !== undefined && !isRecord(src.camera)) {

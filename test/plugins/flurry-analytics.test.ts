@@ -204,19 +204,32 @@ describe("flurry batches to a collector", () => {
     expect(flurry.pending).toHaveLength(0);
   });
 
-  it("keeps a batch the collector refused and sends it with the next flush", async () => {
+  it.each([
+    [408, true],
+    [429, true],
+    [500, true],
+    [503, true],
+    [403, false],
+    [413, false],
+  ])("a batch answered %i is sent again with the next flush: %s", async (status, again) => {
     const c = await startCollector();
-    c.status = 503;
+    c.status = status;
     const { mod, host, flurry } = await setUp({ collector: c.url });
+    const modLog = await freshLog();
+    const warnings = () => modLog.recordings.filter((r) => r.level === "warn" && r.tags.includes("#flurry"));
     flurry.logEvent("Level:Start");
     host.advance(mod.FLUSH_MS);
     expect(flurry.pending).toHaveLength(0);
-    await vi.waitFor(() => expect(flurry.pending).toHaveLength(1), LOOPBACK_WAIT); // refused: back in the queue
+    // Refused for a while: back in the queue; refused for good: dropped, with one line.
+    if (again) await vi.waitFor(() => expect(flurry.pending).toHaveLength(1), LOOPBACK_WAIT);
+    else await vi.waitFor(() => expect(warnings()).toHaveLength(1), LOOPBACK_WAIT);
     c.status = 200;
     flurry.logEvent("Level:Paused");
     host.advance(mod.FLUSH_MS);
     await vi.waitFor(() => expect(c.bodies).toHaveLength(1), LOOPBACK_WAIT);
-    expect(c.bodies[0]!.events.map((e) => e.name)).toEqual(["Level:Start", "Level:Paused"]);
+    const sent = again ? ["Level:Start", "Level:Paused"] : ["Level:Paused"];
+    expect(c.bodies[0]!.events.map((e) => e.name)).toEqual(sent);
+    expect(warnings()).toHaveLength(again ? 0 : 1);
   });
 
   it("an unreachable collector never throws and the events stay", async () => {

@@ -134,9 +134,22 @@ describe("get and post", () => {
 
 describe("failures, each an error text for the player", () => {
   const quiet: Server[] = [];
-  afterAll(() => {
+  const ownServices: ServicesProcess[] = [];
+  afterAll(async () => {
     for (const s of quiet) s.close();
+    await Promise.all(ownServices.map((s) => s.dispose()));
   });
+
+  /** A get answered 429 by a listener that sends `headers` before its own. */
+  const refusedRead = async (headers: string) => {
+    const { url, server } = await rawListener(
+      `HTTP/1.1 429 Too Many Requests\r\n${headers}content-type: application/json\r\ncontent-length: 2\r\nconnection: close\r\n\r\n{}`,
+    );
+    quiet.push(server);
+    const { game } = setUp(url);
+    game.leaderboard.init(BOARD, false);
+    return ask(game.leaderboard, "get");
+  };
 
   type Case = [string, () => Promise<Answer>, string];
   const cases: Case[] = [
@@ -241,6 +254,35 @@ describe("failures, each an error text for the player", () => {
         return ask(game.leaderboard, "post", { user: "Sage", score: 6 });
       },
       MESSAGES.tooMany,
+    ],
+    [
+      "a read over the services' read limit, which says when to try again",
+      async () => {
+        const limited = await spawnServices({
+          env: { ...TEST_ENV, LEADERBOARD_READ_LIMIT: "1", LEADERBOARD_READ_WINDOW_MS: "600000" },
+        });
+        ownServices.push(limited);
+        const { game } = setUp(limited.url);
+        game.leaderboard.init(BOARD, false);
+        await ask(game.leaderboard, "get");
+        return ask(game.leaderboard, "get");
+      },
+      "The leaderboard cannot be shown just now. Please try again in 10 minutes.",
+    ],
+    [
+      "a refused read without a Retry-After",
+      () => refusedRead(""),
+      "The leaderboard cannot be shown just now. Please try again in a minute.",
+    ],
+    [
+      "a refused read asking for 30 seconds",
+      () => refusedRead("retry-after: 30\r\n"),
+      "The leaderboard cannot be shown just now. Please try again in 30 seconds.",
+    ],
+    [
+      "a refused read asking for two hours",
+      () => refusedRead("Retry-After: 7200\r\n"),
+      "The leaderboard cannot be shown just now. Please try again in 2 hours.",
     ],
   ];
 

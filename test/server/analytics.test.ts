@@ -223,10 +223,10 @@ describe("the collector", () => {
       "events[0].timed must be a boolean.",
     ],
     [
-      "a negative duration",
+      "a duration as text",
       (k) => ({
         apiKey: k,
-        events: [{ kind: "timed-end", name: "A", params: null, time: DAY_1, duration: -5 }],
+        events: [{ kind: "timed-end", name: "A", params: null, time: DAY_1, duration: "5" }],
       }),
       400,
       /events\[0\]\.duration/,
@@ -248,6 +248,16 @@ describe("the collector", () => {
     if (typeof reason === "string") expect(answer.reason).toBe(reason);
     else expect(answer.reason).toMatch(reason);
     expect(rowsOf(key)).toEqual([]);
+  });
+
+  it("stores a duration below zero as zero: a client's clock that stepped back makes no batch malformed", async () => {
+    const key = freshKey();
+    const res = await post({
+      apiKey: key,
+      events: [{ kind: "timed-end", name: "A", params: null, time: DAY_1, duration: -5 }],
+    });
+    expect(await res.json()).toEqual({ result: "ok", stored: 1 });
+    expect(rowsOf(key)).toEqual([expect.objectContaining({ kind: "timed-end", duration: 0 })]);
   });
 
   it("refuses a body that is not JSON", async () => {
@@ -369,14 +379,19 @@ describe("the analytics plugin against the collector", () => {
     log.display = false;
   });
 
-  it("a session's batches from the FlurryAnalytics plugin are stored whole", async () => {
-    const key = freshKey();
+  /** The plugin of a browser game sending under `key` to the collector. */
+  function plugin(key: string) {
     const host = new HeadlessHost({ root: "public", wallClockStart: DAY_1 });
     setHost(host);
     const game = new Game(undefined, "Kestrow", null, { target: Target.BROWSER });
     FlurryAnalytics.API_KEY = key;
     FlurryAnalytics.COLLECTOR_URL = at("analytics/events").href;
-    const flurry = FlurryAnalytics.create(game);
+    return { host, flurry: FlurryAnalytics.create(game) };
+  }
+
+  it("a session's batches from the FlurryAnalytics plugin are stored whole", async () => {
+    const key = freshKey();
+    const { host, flurry } = plugin(key);
     flurry.logEvent("Preloader:Load Level Assets", { time: DAY_1 }, true);
     flurry.endTimedEvent("Preloader:Load Level Assets", { time: DAY_1 + 800 });
     flurry.logError("Error:Launch", "The current level does not have any data. Cannot progress.");
@@ -393,5 +408,36 @@ describe("the analytics plugin against the collector", () => {
       ["timed-end", "Preloader:Load Level Assets", 800],
       ["error", "Error:Launch", null],
     ]);
+  });
+
+  it("drops a batch refused as malformed with one log line, and delivers what comes after it", async () => {
+    const key = freshKey();
+    const { host, flurry } = plugin(key);
+    const warnings = () =>
+      log.recordings
+        .filter((r) => r.level === "warn" && r.tags.includes("#flurry"))
+        .map((r) => r.texts.join(" "));
+    log.clear();
+    flurry.logEvent(""); // a name the collector refuses
+    host.advance(FLUSH_MS);
+    await vi.waitFor(() => expect(warnings()).toHaveLength(1), LOOPBACK_WAIT);
+    expect(warnings()[0]).toMatch(/refused a batch of 1 events as malformed \(400\)/);
+    expect(flurry.pending).toEqual([]);
+
+    // The wall clock steps back while the timed event is open.
+    flurry.logEvent("Preloader:Load Level Assets", { time: DAY_1 + 5000 }, true);
+    flurry.endTimedEvent("Preloader:Load Level Assets", { time: DAY_1 });
+    expect(flurry.pending.at(-1)).toMatchObject({ kind: "timed-end", duration: 0 });
+    flurry.logEvent("Level:Start");
+    host.advance(FLUSH_MS);
+    await vi.waitFor(() => expect(rowsOf(key)).toHaveLength(3), LOOPBACK_WAIT);
+    const rows = rowsOf(key) as { kind: string; name: string; duration: number | null }[];
+    expect(rows.map((r) => [r.kind, r.name, r.duration])).toEqual([
+      ["event", "Preloader:Load Level Assets", null],
+      ["timed-end", "Preloader:Load Level Assets", 0],
+      ["event", "Level:Start", null],
+    ]);
+    expect(flurry.pending).toEqual([]);
+    expect(warnings()).toHaveLength(1);
   });
 });

@@ -5,7 +5,7 @@ import { isAddress, isGiven, isNumber, isRecord, textOf } from "../../src/platfo
 import { Camera } from "../../src/sorvane/camera/camera.ts";
 import { CameraComponent } from "../../src/sorvane/camera/camera-component.ts";
 import { CameraSystem } from "../../src/sorvane/camera/camera-system.ts";
-import { asList, asText, flagOr, isSet, numberOr } from "../../src/sorvane/data.ts";
+import { asList, asText, isSet } from "../../src/sorvane/data.ts";
 import { Level } from "../../src/sorvane/level-record.ts";
 import { Manager } from "../../src/sorvane/object/manager.ts";
 import { engine } from "./helpers/engine-game.ts";
@@ -58,20 +58,7 @@ describe("the tests of outside values", () => {
     ]);
   });
 
-  it("keeps numbers and flags of the right kind and falls back on anything else", () => {
-    expect([
-      numberOr(0, 9),
-      numberOr(-3, 9),
-      numberOr("3", 9),
-      numberOr(Number.NaN, 9),
-      numberOr(null, 9),
-    ]).toEqual([0, -3, 9, 9, 9]);
-    expect([flagOr(false, true), flagOr(true, false), flagOr(1, false), flagOr("true", false)]).toEqual([
-      false,
-      true,
-      false,
-      false,
-    ]);
+  it("takes a list as it is and one value as a list of one", () => {
     const list = [1];
     expect([asList(list) === list, asList("a"), asList(undefined)]).toEqual([true, ["a"], [undefined]]);
   });
@@ -79,13 +66,13 @@ describe("the tests of outside values", () => {
 
 describe("physics parameters from data files go through the tests", () => {
   it.each([
-    ["a number", { passes: 3, updateRate: 0.5, useSpeedGovernor: true }, [3, 0.5, true]],
-    ["a numeric text", { passes: "2", updateRate: "0.5", useSpeedGovernor: "yes" }, [0, 1 / 60, false]],
-    ["no number at all", { passes: "two", updateRate: null, useSpeedGovernor: 1 }, [0, 1 / 60, false]],
+    ["a number", { passes: 3, updateRate: 0.5 }, [3, 0.5]],
+    ["a numeric text", { passes: "2", updateRate: "0.5" }, [0, 1 / 60]],
+    ["no number at all", { passes: "two", updateRate: null }, [0, 1 / 60]],
   ])("the system's values given as %s", (_what, params, expected) => {
     const w = world();
     w.system.configure(params);
-    expect([w.system.passes, w.system.updateRate, w.system.useSpeedGovernor]).toEqual(expected);
+    expect([w.system.passes, w.system.updateRate]).toEqual(expected);
   });
 
   it("a passes value that is not a number runs no collision pass, while bodies still move", () => {
@@ -112,36 +99,13 @@ describe("physics parameters from data files go through the tests", () => {
       mass: "2",
       elasticity: null,
       velocity: { x: "5", y: 7 },
-      moves: "no",
-      immovable: 1,
       layer: {},
-      gravity: "off",
     });
-    const pick = (b: typeof wrong) => [
-      b.mass,
-      b.elasticity,
-      b.velocity.y,
-      b.moves,
-      b.immovable,
-      b.layer,
-      b.gravity,
-    ];
-    expect(pick(wrong)).toEqual([defaults.mass, defaults.elasticity, 7, true, false, 0, defaults.gravity]);
+    const pick = (b: typeof wrong) => [b.mass, b.elasticity, b.velocity.y, b.layer];
+    expect(pick(wrong)).toEqual([defaults.mass, defaults.elasticity, 7, 0]);
     expect(wrong.velocity.x).toBe(0);
-    const right = body(w, 0, 0, 10, 10, {
-      mass: 2,
-      elasticity: 0.5,
-      moves: false,
-      immovable: true,
-      layer: "top",
-    });
-    expect([right.mass, right.elasticity, right.moves, right.immovable, right.layer]).toEqual([
-      2,
-      0.5,
-      false,
-      true,
-      "top",
-    ]);
+    const right = body(w, 0, 0, 10, 10, { mass: 2, elasticity: 0.5, layer: "top" });
+    expect([right.mass, right.elasticity, right.layer]).toEqual([2, 0.5, "top"]);
   });
 });
 
@@ -161,22 +125,32 @@ function scene() {
   return { ...w, camera, sprite };
 }
 
+/** Stands for a key the record does not have. */
+const MISSING = Symbol("missing");
+
+/** `{ [field]: value }`, or no key at all for `MISSING`. */
+const given = (field: string, value: unknown): Record<string, unknown> =>
+  value === MISSING ? {} : { [field]: value };
+
 /** What each place holds of `field` given `value`, read back through the real validators and factory. */
 const held: Record<string, (field: string, value: unknown) => unknown> = {
   "game description": (field, value) =>
-    Reflect.get(engine().game.info.validateData({ levels: [], [field]: value }), field),
+    Reflect.get(engine().game.info.validateData({ levels: [], ...given(field, value) }), field),
   "level entry": (field, value) =>
-    Reflect.get(new Level(engine().game, 3, { url: "a.json", [field]: value }), field),
+    Reflect.get(new Level(engine().game, 3, { url: "a.json", ...given(field, value) }), field),
   "inline level entry": (field, value) =>
-    Reflect.get(new Level(engine().game, 3, { data: {}, [field]: value }), field),
-  level: (field, value) => Reflect.get(new Level(engine().game, 3).validate({ [field]: value }), field),
+    Reflect.get(new Level(engine().game, 3, { data: {}, ...given(field, value) }), field),
+  level: (field, value) =>
+    Reflect.get(new Level(engine().game, 3).validate({ ...given(field, value) }), field),
   "level colour": (field, value) =>
-    Reflect.get(new Level(engine().game, 3).validate({ color: { [field]: value } }).color, field),
+    Reflect.get(new Level(engine().game, 3).validate({ color: { ...given(field, value) } }).color, field),
   loader: (field, value) =>
-    Reflect.get(new Level(engine().game, 3).validate({ loader: { [field]: value } }).loader, field),
+    Reflect.get(new Level(engine().game, 3).validate({ loader: { ...given(field, value) } }).loader, field),
   // The level's camera applied and drawn through for one frame: its x and where the view stands.
   "camera, offsetX 5": (field, value) => {
-    const { camera } = new Level(engine().game, 3).validate({ camera: { offsetX: 5, [field]: value } });
+    const { camera } = new Level(engine().game, 3).validate({
+      camera: { offsetX: 5, ...given(field, value) },
+    });
     const s = scene();
     s.camera.applyDefaults({ ...camera });
     s.host.step(1);
@@ -184,7 +158,7 @@ const held: Record<string, (field: string, value: unknown) => unknown> = {
   },
   "asset record": (field, value) => {
     const { game } = engine();
-    const record: Record<string, unknown> = { id: "a", type: "image", url: "a.png", [field]: value };
+    const record: Record<string, unknown> = { id: "a", type: "image", url: "a.png", ...given(field, value) };
     game.asset.load(record);
     return record[field];
   },
@@ -196,34 +170,39 @@ const held: Record<string, (field: string, value: unknown) => unknown> = {
       url: "s.png",
       frameWidth: 16,
       frameHeight: 16,
-      [field]: value,
+      ...given(field, value),
     });
     return game.asset.exists("s");
   },
-  "object record": (field, value) => Reflect.get(scene().sprite({ [field]: value }), field),
+  "object record": (field, value) => Reflect.get(scene().sprite({ ...given(field, value) }), field),
   "'box' component": (field, value) => {
     const box = scene()
-      .sprite({}, { box: { width: 40, height: 60, [field]: value } })
+      .sprite({}, { box: { width: 40, height: 60, ...given(field, value) } })
       .components.get("Box");
     return Reflect.get(box!.hitbox, field);
   },
   "'animation' component": (field, value) => {
     const animator = scene()
-      .sprite({}, { animation: { idle: { cells: [0, 1], speed: 0.1, [field]: value } } })
+      .sprite({}, { animation: { idle: { cells: [0, 1], speed: 0.1, ...given(field, value) } } })
       .components.get("Animation");
     const idle = animator?.get("idle");
     return idle === null || idle === undefined ? "no animation" : { loop: idle.loop, playing: idle.playing };
   },
   "'camera' component": (field, value) => {
     const camera = scene()
-      .sprite({}, { camera: { [field]: value } })
+      .sprite({}, { camera: { ...given(field, value) } })
       .components.get("Camera");
     return camera instanceof CameraComponent ? camera.snapToCamera : "no component";
+  },
+  "ArcadeSystem parameters": (field, value) => {
+    const w = world();
+    w.system.configure(given(field, value));
+    return Reflect.get(w.system, field);
   },
   "'arcadephysics' component": (field, value) =>
     Reflect.get(
       scene()
-        .sprite({}, { arcadephysics: { [field]: value } })
+        .sprite({}, { arcadephysics: { ...given(field, value) } })
         .components.get("ArcadePhysics")!,
       field,
     ),
@@ -233,14 +212,10 @@ describe("a value of the wrong kind in a data file takes the field's default", (
   it.each<[place: string, field: string, wrong: unknown, expected: unknown]>([
     ["game description", "width", "960", 768],
     ["game description", "height", true, 512],
-    ["level entry", "keep", "no", false],
     ["level entry", "name", 7, undefined],
-    ["inline level entry", "keep", 1, true],
     ["level", "name", 5, "Level 3"],
-    ["level", "keepMusicDuringSwitch", "false", false],
     ["level colour", "r", "10", 255],
     ["level colour", "a", null, 1],
-    ["loader", "keepMusicDuringSwitch", 1, false],
     ["camera, offsetX 5", "x", "100", { x: 0, y: 0, viewX: -5, minX: Number.NEGATIVE_INFINITY }],
     ["camera, offsetX 5", "minX", "10", { x: 0, y: 0, viewX: -5, minX: Number.NEGATIVE_INFINITY }],
     ["camera, offsetX 5", "y", [40], { x: 0, y: 0, viewX: -5, minX: Number.NEGATIVE_INFINITY }],
@@ -252,25 +227,18 @@ describe("a value of the wrong kind in a data file takes the field's default", (
     ["'box' component", "width", "40", 16],
     ["'animation' component", "speed", "0.1", "no animation"],
     ["'animation' component", "cells", ["0", 1], "no animation"],
-    ["'animation' component", "loop", "false", { loop: false, playing: false }],
-    ["'camera' component", "snap", "yes", false],
-    ["'arcadephysics' component", "gravity", "off", true],
   ])("%s: %s given %j holds %j", (place, field, wrong, expected) => {
     quietLog();
     expect(held[place]!(field, wrong)).toEqual(expected);
   });
 
   it.each<[place: string, field: string, right: unknown, expected: unknown]>([
-    ["level entry", "keep", true, true],
-    ["level", "keepMusicDuringSwitch", true, true],
     ["level colour", "r", 10, 10],
     ["camera, offsetX 5", "x", 100, { x: 100, y: 0, viewX: -105, minX: Number.NEGATIVE_INFINITY }],
     ["camera, offsetX 5", "minX", 10, { x: 10, y: 0, viewX: -15, minX: 10 }],
     ["asset record", "width", 64, 64],
     ["sprite sheet asset", "frameWidth", 16, true],
     ["'box' component", "width", 0, 0],
-    ["'animation' component", "loop", true, { loop: true, playing: false }],
-    ["'camera' component", "snap", true, true],
   ])("%s: %s given %j of the right kind holds it (%j)", (place, field, right, expected) => {
     quietLog();
     expect(held[place]!(field, right)).toEqual(expected);
@@ -284,5 +252,40 @@ describe("a value of the wrong kind in a data file takes the field's default", (
       "warn: 'x' of the camera of Level ID 3 is not a number. Using the default.",
     ]);
     log.clear();
+  });
+});
+
+describe("a flag of a data file is read by its truth, a missing one takes its default", () => {
+  it.each<[place: string, field: string, value: unknown, expected: unknown]>([
+    ["level entry", "keep", MISSING, false],
+    ["level entry", "keep", 1, true],
+    ["level entry", "keep", "no", true],
+    ["inline level entry", "keep", MISSING, true],
+    ["inline level entry", "keep", 0, false],
+    ["inline level entry", "keep", null, false],
+    ["level", "keepMusicDuringSwitch", MISSING, false],
+    ["level", "keepMusicDuringSwitch", "false", true],
+    ["loader", "keepMusicDuringSwitch", 1, true],
+    ["object record", "visible", MISSING, true],
+    ["object record", "visible", 0, false],
+    ["object record", "visible", null, false],
+    ["'animation' component", "loop", 1, { loop: true, playing: false }],
+    ["'animation' component", "play", 1, { loop: false, playing: true }],
+    ["'animation' component", "play", MISSING, { loop: false, playing: false }],
+    ["'camera' component", "snap", 1, true],
+    ["'camera' component", "snap", "", false],
+    ["'arcadephysics' component", "gravity", MISSING, true],
+    ["'arcadephysics' component", "gravity", 0, false],
+    ["'arcadephysics' component", "gravity", null, false],
+    ["'arcadephysics' component", "immovable", 1, true],
+    ["'arcadephysics' component", "moves", MISSING, true],
+    ["'arcadephysics' component", "moves", 0, false],
+    ["ArcadeSystem parameters", "useSpeedGovernor", MISSING, false],
+    ["ArcadeSystem parameters", "useSpeedGovernor", 1, true],
+    ["ArcadeSystem parameters", "useSpeedGovernor", "yes", true],
+  ])("%s: %s given %s holds %j, with no warning", (place, field, value, expected) => {
+    quietLog();
+    expect(held[place]!(field, value)).toEqual(expected);
+    expect(logged().filter((l) => l.includes("is not a"))).toEqual([]);
   });
 });

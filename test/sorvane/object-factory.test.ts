@@ -140,11 +140,10 @@ describe("object factory: creators", () => {
   });
 
   it("logs and leaves out a field of the wrong kind, and a tag that is not a text", () => {
-    const e = one({ type: "sprite", imageId: "hero", x: "10", visible: 1, tags: ["a", 5] });
-    expect([e.x, e.visible, e.tags]).toEqual([0, true, ["a"]]);
+    const e = one({ type: "sprite", imageId: "hero", x: "10", tags: ["a", 5] });
+    expect([e.x, e.tags]).toEqual([0, ["a"]]);
     expect(logged()).toEqual([
       "warn: 'x' of a game object record is not a number. Not copied.",
-      "warn: 'visible' of a game object record is not a boolean. Not copied.",
       `warn: A tag of '${e.name}' is not a text. Not added.`,
     ]);
   });

@@ -379,4 +379,19 @@ describe("music from state to state", () => {
     // A level's own track goes on as the very same sound object.
     expect(live.includes(before!)).toBe(playing.includes("mm"));
   });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["the level", { noAssets: true, music: true }],
+    ["the loading screen", { loader: { music: {}, keepMusicDuringSwitch: true } }],
+  ])("a music of %s that is set but names no asset stops the track carried over", async (_, second) => {
+    const fetcher = new ScriptedFetcher();
+    const { noAssets, ...rest } = second;
+    serve(fetcher, 2, { ...rest, assets: noAssets ? [] : images("a") });
+    const first = { id: 1, data: { music: "mm", keepMusicDuringSwitch: true, assets: [] } };
+    const g = await start([first, fileLevel(2)], fetcher);
+    expect(await g.until("Level")).toBe(true);
+    expect(g.game.audio.live.map((s) => [s.key, s.isPlaying])).toEqual([["mm", true]]);
+    await g.switchTo(2);
+    expect(g.game.audio.live.filter((s) => s.isPlaying)).toEqual([]);
+  });
 });

@@ -3,6 +3,15 @@
 
 import type { HttpClient, HttpOutcome, HttpRequest } from "./host.ts";
 
+/**
+ * The reply's Retry-After among the headers the page may read. Asking for a header the service
+ * does not expose by name has the browser log a refusal, so the readable list is searched instead.
+ */
+function retryAfterOf(xhr: XMLHttpRequest): string | undefined {
+  const found = /^retry-after:([^\r\n]*)/im.exec(xhr.getAllResponseHeaders());
+  return found === null ? undefined : found[1]!.trim();
+}
+
 export class XhrHttpClient implements HttpClient {
   send(req: HttpRequest, done: (outcome: HttpOutcome) => void): { abort(): void } {
     let ended = false;
@@ -16,7 +25,8 @@ export class XhrHttpClient implements HttpClient {
       xhr.open(req.method, req.url, true);
       if (req.timeoutMs > 0) xhr.timeout = req.timeoutMs;
       for (const name of Object.keys(req.headers)) xhr.setRequestHeader(name, req.headers[name]!);
-      xhr.onload = () => end({ kind: "reply", status: xhr.status, body: xhr.responseText });
+      xhr.onload = () =>
+        end({ kind: "reply", status: xhr.status, body: xhr.responseText, retryAfter: retryAfterOf(xhr) });
       xhr.ontimeout = () => end({ kind: "timeout" });
       xhr.onabort = () => end({ kind: "abort" });
       xhr.onerror = () => end({ kind: "error" });

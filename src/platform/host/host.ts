@@ -69,9 +69,12 @@ export interface HttpRequest {
   readonly timeoutMs: number;
 }
 
-/** How a request ended. A reply is any answer, whatever its status. */
+/**
+ * How a request ended. A reply is any answer, whatever its status; `retryAfter` is its Retry-After
+ * header when it had one the page may read (across origins only when the service exposes it).
+ */
 export type HttpOutcome =
-  | { readonly kind: "reply"; readonly status: number; readonly body: string }
+  | { readonly kind: "reply"; readonly status: number; readonly body: string; readonly retryAfter?: string }
   | { readonly kind: "timeout" | "abort" | "error" };
 
 export interface HttpClient {

@@ -56,7 +56,12 @@ export class NodeHttpClient implements HttpClient {
       const chunks: Buffer[] = [];
       res.on("data", (c: Buffer) => chunks.push(c));
       res.on("end", () =>
-        end({ kind: "reply", status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8") }),
+        end({
+          kind: "reply",
+          status: res.statusCode ?? 0,
+          body: Buffer.concat(chunks).toString("utf8"),
+          retryAfter: res.headers["retry-after"],
+        }),
       );
       res.on("error", () => end({ kind: "error" }));
       // A reply cut off before its end.

@@ -4,6 +4,8 @@ import type { Game } from "../../platform/index.ts";
 export interface HttpReply {
   status: number;
   text: string;
+  /** The Retry-After header, when the reply had one the client could read. */
+  retryAfter?: string;
 }
 
 /** Why a request got no reply. */
@@ -36,8 +38,9 @@ export function send(
         timeoutMs: req.timeoutMs,
       },
       (outcome) => {
-        if (outcome.kind === "reply") resolve({ status: outcome.status, text: outcome.body });
-        else reject(new HttpError(outcome.kind === "timeout" ? "timeout" : "network"));
+        if (outcome.kind === "reply") {
+          resolve({ status: outcome.status, text: outcome.body, retryAfter: outcome.retryAfter });
+        } else reject(new HttpError(outcome.kind === "timeout" ? "timeout" : "network"));
       },
     );
   });

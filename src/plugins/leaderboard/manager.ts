@@ -10,6 +10,11 @@ const KEY_FORM = /^[0-9a-f]{32}$/i;
 /** A request that has not answered by then counts as failed. */
 export const REQUEST_TIMEOUT_MS = 10_000;
 
+/** A read the service's read limit refused: the board cannot be shown, and when to try again. */
+function cannotShow(wait: string): string {
+  return `The leaderboard cannot be shown just now. Please try again in ${wait}.`;
+}
+
 /** What `onError` is given. */
 export const MESSAGES = {
   notReady: "The leaderboard is not available right now.",
@@ -22,6 +27,7 @@ export const MESSAGES = {
   name: "Scores can only be posted under your account's name.",
   score: "That score cannot be posted.",
   tooMany: "Too many scores posted in a short time. Please wait a minute and try again.",
+  cannotShow: cannotShow("a minute"),
   sort: "The leaderboard cannot be sorted that way.",
 } as const;
 
@@ -76,8 +82,21 @@ function parse(reply: HttpReply): Record<string, unknown> | null {
   }
 }
 
-/** The player's text for a reply that is not a success. */
-function errorText(status: number, body: Record<string, unknown> | null): string {
+/** A Retry-After in seconds as a player's words; null for anything else (a date included). */
+function waitText(retryAfter: string | undefined): string | null {
+  const given = retryAfter?.trim() ?? "";
+  if (!/^\d+$/.test(given)) return null;
+  const seconds = Math.max(1, Number(given));
+  if (seconds < 60) return seconds === 1 ? "1 second" : `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  if (minutes < 120) return minutes === 1 ? "a minute" : `${minutes} minutes`;
+  return `${Math.ceil(minutes / 60)} hours`;
+}
+
+/** The player's text for a reply that is not a success; a refused read is not told of posting. */
+function errorText(reply: HttpReply, body: Record<string, unknown> | null, reading: boolean): string {
+  const status = reply.status;
+  if (reading && status === 429) return cannotShow(waitText(reply.retryAfter) ?? "a minute");
   const code = body?.error;
   if (typeof code === "string" && ERRORS[code] !== undefined) return ERRORS[code];
   if (status === 401) return MESSAGES.session;
@@ -181,7 +200,7 @@ export class Manager {
       (reply) => {
         const body = parse(reply);
         if (reply.status < 200 || reply.status > 299 || body?.result !== "success") {
-          this.answer(p, "onError", [errorText(reply.status, body)]);
+          this.answer(p, "onError", [errorText(reply, body, req.method === "GET")]);
           return;
         }
         const args = success(body);

@@ -60,6 +60,11 @@ function paramsOf(params: unknown): EventParams | null {
   return out;
 }
 
+/** A refusal of the batch itself: a 4xx other than a time-out (408) or a rate limit (429). */
+function isRefusedForGood(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
 /** `flurry` on the game. */
 export class AnalyticsService {
   readonly game: Game;
@@ -107,7 +112,9 @@ export class AnalyticsService {
       if (start === undefined) return;
       this.timed.delete(key);
       const time = this.timeOf(params);
-      this.keep({ kind: "timed-end", name: key, params: paramsOf(params), time, duration: time - start });
+      // Times are wall-clock, which can step back while an event is open: that lasted no time.
+      const duration = Math.max(0, time - start);
+      this.keep({ kind: "timed-end", name: key, params: paramsOf(params), time, duration });
     } catch (err) {
       log.warn("#flurry", "An analytics event was dropped:", err);
     }
@@ -145,8 +152,7 @@ export class AnalyticsService {
           body: JSON.stringify({ apiKey: this.apiKey, events: batch }),
           timeoutMs: REQUEST_TIMEOUT_MS,
         },
-        (outcome) =>
-          this.settled(batch, outcome.kind === "reply" && outcome.status >= 200 && outcome.status < 300),
+        (outcome) => this.settled(batch, outcome.kind === "reply" ? outcome.status : null),
       );
     } catch (err) {
       this.inFlight = false;
@@ -155,10 +161,15 @@ export class AnalyticsService {
     }
   }
 
-  private settled(batch: AnalyticsEntry[], ok: boolean): void {
+  /** `status`: the reply's, or null when none came. */
+  private settled(batch: AnalyticsEntry[], status: number | null): void {
     this.inFlight = false;
     try {
-      if (!ok) {
+      if (status !== null && isRefusedForGood(status)) {
+        // Sent again it would be refused again, and hold back everything behind it.
+        const text = `The collector refused a batch of ${batch.length} events as malformed (${status}). Dropped.`;
+        log.warn("#flurry", text);
+      } else if (status === null || status < 200 || status > 299) {
         // Back to the front, to be tried again with the next flush.
         this.pending.unshift(...batch);
         this.trim();

@@ -74,7 +74,7 @@ export const cameraCreator = {
     }
     const component = gameObject.components.add(new CameraComponent(gameObject, system));
     // A value that is not a record counts as an empty one.
-    if (isRecord(params) && readFlag(params, "snap", false, "the 'camera' component")) {
+    if (isRecord(params) && readFlag(params, "snap", false)) {
       component.snapToCamera = true;
     }
   },

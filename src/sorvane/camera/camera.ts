@@ -2,7 +2,7 @@ import type { Camera as PlatformCamera } from "../../platform/core/camera.ts";
 import { Component } from "../../platform/core/component.ts";
 import { Point, type Transform } from "../../platform/core/geometry.ts";
 import type { State } from "../../platform/core/state.ts";
-import { isRecord, numberOr } from "../data.ts";
+import { isRecord } from "../data.ts";
 import { Sorvane } from "../sorvane.ts";
 
 /** A level's camera record (its validated `camera`); zero or missing positions keep the current ones. */
@@ -50,22 +50,23 @@ export class Camera extends Component {
 
   /**
    * Applies a camera record, writing the values it lacked (missing or zero count alike) back into
-   * it; each bound present in it replaces that bound. A value that is no number counts as missing.
+   * it; each bound present in it replaces that bound. A level's record comes checked by its
+   * validator, so the values are taken as the numbers they are typed as.
    */
   applyDefaults(params: CameraParams = {}): void {
     const p: CameraParams = isRecord(params) ? params : {};
-    p.x = numberOr(p.x, 0) || this._pos.x;
-    p.y = numberOr(p.y, 0) || this._pos.y;
-    p.offsetX = numberOr(p.offsetX, 0) || this.offset.x;
-    p.offsetY = numberOr(p.offsetY, 0) || this.offset.y;
-    p.panSpeed = numberOr(p.panSpeed, 0) || this.panSpeed;
+    p.x = p.x || this._pos.x;
+    p.y = p.y || this._pos.y;
+    p.offsetX = p.offsetX || this.offset.x;
+    p.offsetY = p.offsetY || this.offset.y;
+    p.panSpeed = p.panSpeed || this.panSpeed;
     this._pos.set(p.x, p.y);
     this.offset.set(p.offsetX, p.offsetY);
     this.panSpeed = p.panSpeed;
-    if ("maxX" in p) this.maxX = numberOr(p.maxX, this.maxX);
-    if ("maxY" in p) this.maxY = numberOr(p.maxY, this.maxY);
-    if ("minX" in p) this.minX = numberOr(p.minX, this.minX);
-    if ("minY" in p) this.minY = numberOr(p.minY, this.minY);
+    if ("maxX" in p) this.maxX = p.maxX as number;
+    if ("maxY" in p) this.maxY = p.maxY as number;
+    if ("minX" in p) this.minX = p.minX as number;
+    if ("minY" in p) this.minY = p.minY as number;
   }
 
   get x(): number {

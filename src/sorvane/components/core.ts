@@ -1,5 +1,5 @@
 import { Animator, Box, type Entity, log, type State } from "../../platform/index.ts";
-import { isNumber, isRecord, isSet, numberOr, readFlag, readNumber } from "../data.ts";
+import { isNumber, isRecord, isSet, readFlag, readNumber } from "../data.ts";
 import { Sorvane } from "../sorvane.ts";
 
 /**
@@ -52,14 +52,7 @@ export const AnimationCreator = {
         log.error("Animation could not be created. Missing 'cells' or 'speed' parameter.");
         continue;
       }
-      const where = "the animation '" + name + "'";
-      animator.add(
-        name,
-        cells,
-        speed,
-        readFlag(entry, "loop", false, where),
-        readFlag(entry, "play", false, where),
-      );
+      animator.add(name, cells, speed, readFlag(entry, "loop", false), readFlag(entry, "play", false));
     }
   },
 };
@@ -92,12 +85,8 @@ export const BoxCreator = {
       log.warn("Parameters not valid. Box Component not created on GameObject.");
       return;
     }
-    const rect = {
-      x: numberOr(p.x, 0),
-      y: numberOr(p.y, 0),
-      width: numberOr(p.width, 0),
-      height: numberOr(p.height, 0),
-    };
+    // `validate` left four numbers.
+    const rect = { x: p.x as number, y: p.y as number, width: p.width as number, height: p.height as number };
     const existing = gameObject.components.get("Box");
     if (existing instanceof Box) {
       existing.hitbox = rect;

@@ -1,5 +1,5 @@
 import { type Entity, log, type Group as PlatformGroup, TileMap } from "../../platform/index.ts";
-import { asText, isFileKey, numberOr, placeRecord } from "../data.ts";
+import { asText, isFileKey, placeRecord, readNumber } from "../data.ts";
 import { Sorvane } from "../sorvane.ts";
 import { Group, Sprite, StaticImage, Text } from "./game-objects.ts";
 import type { FactoryState, ObjectRecord } from "./manager.ts";
@@ -128,8 +128,8 @@ export const TileMapCreator = {
       return null;
     }
     const map = new TileMap(state, json.data, texture);
-    const dx = numberOr(record.x, 0);
-    const dy = numberOr(record.y, 0);
+    const dx = readNumber(record, "x", 0, "a game object record");
+    const dy = readNumber(record, "y", 0, "a game object record");
     for (const layer of map.layers) {
       layer.x += dx;
       layer.y += dy;

@@ -10,7 +10,8 @@ import type { Properties } from "../components/properties.ts";
 import { isRecord } from "../data.ts";
 import { Sorvane } from "../sorvane.ts";
 
-type Kind = "number" | "boolean" | "string" | "align";
+/** "flag": any value, taken by its truth. */
+type Kind = "number" | "flag" | "string" | "align";
 
 const GROUP_FIELDS: readonly (readonly [string, Kind])[] = [
   ["x", "number"],
@@ -25,7 +26,7 @@ const GROUP_FIELDS: readonly (readonly [string, Kind])[] = [
 const IMAGE_FIELDS: readonly (readonly [string, Kind])[] = [
   ...GROUP_FIELDS,
   ["alpha", "number"],
-  ["visible", "boolean"],
+  ["visible", "flag"],
   ["cellIndex", "number"],
 ];
 
@@ -52,7 +53,8 @@ function fits(value: unknown, kind: Kind): boolean {
 
 /**
  * Copies the fields the record has onto the object. A field of the wrong kind (a text for a
- * position, say) would spread through every transform, so it is logged and left out.
+ * position, say) would spread through every transform, so it is logged and left out; a flag is
+ * any value, by its truth.
  */
 function copyFields(target: object, record: unknown, fields: readonly (readonly [string, Kind])[]): void {
   if (!isRecord(record)) return;
@@ -60,7 +62,8 @@ function copyFields(target: object, record: unknown, fields: readonly (readonly 
   for (const [field, kind] of fields) {
     const value = record[field];
     if (value === undefined) continue;
-    if (fits(value, kind)) out[field] = value;
+    if (kind === "flag") out[field] = Boolean(value);
+    else if (fits(value, kind)) out[field] = value;
     else log.warn("'" + field + "' of a game object record is not a " + kind + ". Not copied.");
   }
 }

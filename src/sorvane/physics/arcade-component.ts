@@ -183,11 +183,11 @@ export const arcadePhysicsCreator = {
       body.immovable = true;
       body.gravity = false;
     }
-    body.moves = readFlag(p, "moves", body.moves, WHERE, "#arcadephysics");
-    if ("immovable" in p) body.immovable = readFlag(p, "immovable", body.immovable, WHERE, "#arcadephysics");
+    body.moves = readFlag(p, "moves", body.moves);
+    body.immovable = readFlag(p, "immovable", body.immovable);
     // A layer is named by a number or a text.
     if ("layer" in p && (isNumber(p.layer) || typeof p.layer === "string")) body.layer = p.layer;
-    body.gravity = readFlag(p, "gravity", body.gravity, WHERE, "#arcadephysics");
+    body.gravity = readFlag(p, "gravity", body.gravity);
   },
 };
 

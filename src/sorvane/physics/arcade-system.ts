@@ -60,13 +60,7 @@ export class ArcadeSystem extends Component {
     }
     if ("passes" in params) this.passes = readNumber(params, "passes", 0, where, "#arcadephysics");
     this.updateRate = readNumber(params, "updateRate", this.updateRate, where, "#arcadephysics");
-    this.useSpeedGovernor = readFlag(
-      params,
-      "useSpeedGovernor",
-      this.useSpeedGovernor,
-      where,
-      "#arcadephysics",
-    );
+    this.useSpeedGovernor = readFlag(params, "useSpeedGovernor", this.useSpeedGovernor);
   }
 
   /** No test for a body that is already listed. */

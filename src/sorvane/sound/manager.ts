@@ -5,6 +5,7 @@
 import type { Sound } from "../../platform/audio/audio.ts";
 import { Component } from "../../platform/core/component.ts";
 import type { State } from "../../platform/core/state.ts";
+import { isFileKey } from "../data.ts";
 import type { Game } from "../game.ts";
 import { Sorvane } from "../sorvane.ts";
 import { Factory, type SoundId } from "./factory.ts";
@@ -66,16 +67,17 @@ export class Manager extends Component {
 
   /**
    * Plays `id` as the looping background track. The id of the current track restarts it; no id
-   * replays the current track; an id the registry does not hold leaves the old track stopped.
+   * replays the current track; an id the registry does not hold (a level's `music` may be any
+   * value) leaves the old track stopped.
    */
-  playBackgroundTrack(id?: SoundId): void {
+  playBackgroundTrack(id?: unknown): void {
     const current = this.backgroundTrack;
     current?.stop();
     if (id === undefined || id === null) {
       current?.play();
       return;
     }
-    if (!this.hasAsset(id)) return;
+    if (!isFileKey(id) || !this.hasAsset(id)) return;
     if (current !== null) {
       if (String(id) === current.key) {
         this.restartBackgroundTrack();

@@ -1,7 +1,6 @@
 import { type Entity, type Group, isGroup, log, Signal, State } from "../../platform/index.ts";
 import { Asset } from "../asset.ts";
 import { Camera } from "../camera/camera.ts";
-import { isFileKey } from "../data.ts";
 import type { Game } from "../game.ts";
 import { Handler } from "../input/handler.ts";
 import { Manager as ObjectManager } from "../object/manager.ts";
@@ -154,8 +153,7 @@ export class Level extends State {
     const sounds = this.sounds;
     if (sounds !== null) {
       sounds.keepMusicOnDestroy = Boolean(data.keepMusicDuringSwitch);
-      const music = data.music;
-      if (music && isFileKey(music)) sounds.playBackgroundTrack(music);
+      if (data.music) sounds.playBackgroundTrack(data.music);
     }
     this.camera?.applyDefaults(data.camera ?? {});
   }

@@ -12,7 +12,7 @@ import {
   type Timer,
   type Tween,
 } from "../../platform/index.ts";
-import { asText, isFileKey } from "../data.ts";
+import { asText } from "../data.ts";
 import { type FatalText, typeFatalText } from "../fatal-text.ts";
 import type { Game } from "../game.ts";
 import type { LoaderData } from "../level-record.ts";
@@ -141,8 +141,7 @@ export class Preloader extends State {
     });
     const sounds = this.sounds!;
     sounds.keepMusicOnDestroy = Boolean(loader.keepMusicDuringSwitch);
-    const music = loader.music;
-    if (music && isFileKey(music)) sounds.playBackgroundTrack(music);
+    if (loader.music) sounds.playBackgroundTrack(loader.music);
     const bar = new ImageObject(this, this.textures.get(ATLAS_KEY) ?? null);
     bar.cellIndex = BAR_CELL;
     bar.x = 0;
