@@ -17,6 +17,8 @@ export function applyCors(
   if (origin === undefined) return "allowed";
   if (!origins.has(origin)) return "refused";
   res.setHeader("access-control-allow-origin", origin);
+  // A page across origins reads only the reply headers it is shown: a refused request says when to try again.
+  res.setHeader("access-control-expose-headers", "Retry-After");
   return "allowed";
 }
 

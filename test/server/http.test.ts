@@ -40,6 +40,8 @@ describe("the services process", () => {
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:8080");
     expect(preflight.headers.get("access-control-allow-methods")).toContain("POST");
+    // Every reply to the game's origin shows it Retry-After, so a refused read can say when to try again.
+    expect(preflight.headers.get("access-control-expose-headers")).toMatch(/retry-after/i);
 
     const res = await fetch(new URL("api/account/login", services.url), {
       method: "POST",
