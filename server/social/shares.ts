@@ -1,4 +1,8 @@
+import type { Reply } from "../http/reply.ts";
+import type { Request } from "../http/router.ts";
+import type { ServiceContext } from "../service.ts";
 import type { Store } from "../store/store.ts";
+import { graphError, text, tokenUser } from "./network.ts";
 
 // Links shared through the network. What is kept is bounded: posts older than a month go, and a
 // user keeps only their newest posts.
@@ -32,4 +36,20 @@ export function recordShare(
     );
     return `${userId}_${id}`;
   });
+}
+
+/** A share of a web page's address by the token's user. */
+export function share(ctx: ServiceContext, req: Request, body: Record<string, unknown>): Reply {
+  const { check } = tokenUser(ctx, req);
+  const href = text(body, "href") ?? "";
+  let url: URL;
+  try {
+    url = new URL(href);
+  } catch {
+    throw graphError(400, 100, "(#100) The href is not a valid address");
+  }
+  if ((url.protocol !== "http:" && url.protocol !== "https:") || href.length > 2048) {
+    throw graphError(400, 100, "(#100) The href is not a valid address");
+  }
+  return { json: { post_id: recordShare(ctx.store, check.user.id, check.appId, url.href) } };
 }

@@ -1,0 +1,85 @@
+import { HttpError, type Reply } from "../http/reply.ts";
+import type { Request } from "../http/router.ts";
+import { NAME_MAX, nameLength } from "../names.ts";
+import type { ServiceContext } from "../service.ts";
+import { PUBLIC_PROFILE, text } from "./network.ts";
+import { cookie, rememberCookie, setRememberCookie } from "./remember.ts";
+import {
+  createUser,
+  issueAccessToken,
+  rememberedUser,
+  rememberUser,
+  type SocialUser,
+  takeDialog,
+} from "./tokens.ts";
+
+/** A first or a last name; the two and a blank between them fit every service's name limit. */
+export const NAME_PART_MAX = Math.min(50, Math.floor((NAME_MAX - 1) / 2));
+const INVISIBLE = /\p{C}/u;
+const BLANK_EDGE = /^\s|\s$/u;
+
+function personName(body: Record<string, unknown>, key: string, what: string): string {
+  const v = text(body, key) ?? "";
+  if (v === "") throw new HttpError(400, `${what} is required`);
+  if (nameLength(v) > NAME_PART_MAX) {
+    throw new HttpError(400, `${what} must be at most ${NAME_PART_MAX} characters`);
+  }
+  if (INVISIBLE.test(v) || BLANK_EDGE.test(v)) throw new HttpError(400, `${what} is not valid`);
+  return v;
+}
+
+const FORBIDDEN_CONSENT = "consent is given only by a press in the network's own dialog";
+
+/** A press in the dialog: the dialog's nonce and a name, or this browser's remembered login. */
+export function consent(ctx: ServiceContext, req: Request, body: Record<string, unknown>): Reply {
+  const from = req.headers.origin;
+  if (from === undefined || !ctx.ownOrigins().includes(from)) throw new HttpError(403, FORBIDDEN_CONSENT);
+  const site = req.headers["sec-fetch-site"];
+  if (site !== undefined && site !== "same-origin") throw new HttpError(403, FORBIDDEN_CONSENT);
+  const nonce = text(body, "nonce") ?? "";
+  if (nonce === "") throw new HttpError(403, FORBIDDEN_CONSENT);
+  const remember = body.remember === true;
+  let names: [string, string] | null = null;
+  if (!remember)
+    names = [personName(body, "first_name", "first name"), personName(body, "last_name", "last name")];
+  const secure = from.startsWith("https:");
+  // One transaction: a refused consent leaves the dialog's nonce good, for the name form.
+  return ctx.store.transaction(() => {
+    const grant = takeDialog(ctx.store, nonce);
+    if (grant === undefined) throw new HttpError(403, "this dialog is no longer open: log in again");
+    const { appId, scope } = grant;
+    const key = remember ? cookie(req, rememberCookie(appId)) : undefined;
+    let user: SocialUser | undefined;
+    if (names !== null) user = createUser(ctx.store, names[0], names[1]);
+    else if (key !== undefined) user = rememberedUser(ctx.store, key, appId);
+    if (user === undefined) {
+      throw new HttpError(401, "this browser's login is no longer known", {
+        body: { result: "fail", reason: "this browser's login is no longer known", forgotten: true },
+        headers: { "set-cookie": setRememberCookie(appId, "", 0, secure) },
+      });
+    }
+    // Only the public profile is shared: every other permission asked for is declined.
+    const granted = [PUBLIC_PROFILE];
+    const { settings } = ctx;
+    const { token, expiresAt } = issueAccessToken(
+      ctx.store,
+      user.id,
+      appId,
+      scope,
+      settings.socialTokenTtlMs,
+    );
+    const kept = rememberUser(ctx.store, user.id, appId, settings.socialRememberTtlMs, key);
+    return {
+      json: {
+        authResponse: {
+          accessToken: token,
+          expiresIn: Math.floor((expiresAt - Date.now()) / 1000),
+          userID: user.id,
+          grantedScopes: granted.join(","),
+        },
+        declined: scope.filter((s) => !granted.includes(s)),
+      },
+      headers: { "set-cookie": setRememberCookie(appId, kept.key, settings.socialRememberTtlMs, secure) },
+    };
+  });
+}
