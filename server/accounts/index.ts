@@ -1,18 +1,17 @@
 import { RateLimiter } from "../http/rate-limit.ts";
 import { HttpError } from "../http/reply.ts";
 import type { Request, Route } from "../http/router.ts";
+import { nameKey, SOCIAL_PREFIX } from "../names.ts";
 import type { ServiceContext, ServiceModule } from "../service.ts";
 import { checkAccessToken } from "../social/tokens.ts";
 import type { Store } from "../store/store.ts";
 import { dummyHash, hashPassword, verifyPassword } from "./passwords.ts";
 import { createSession, endSession, type PublicAccount } from "./sessions.ts";
-import { checkEmail, checkPassword, checkShortText, checkUsername, nameKey } from "./validate.ts";
+import { checkEmail, checkPassword, checkShortText, checkUsername } from "./validate.ts";
 
 // The accounts service: register, login (password or social network) and logout, as form posts
 // answered with JSON whose `result` is "success" or "fail" (with a short `reason`).
 
-/** Accounts made by a social login go by this prefix and the network's id; no registered name may take it. */
-const SOCIAL_PREFIX = "fb:";
 const REF_MAX = 64;
 const SOCIAL_ID = /^\d{1,32}$/;
 
@@ -61,7 +60,6 @@ async function register(ctx: ServiceContext, req: Request) {
   const email = required(form, "email", "e-mail address");
   const repeat = required(form, "repsw", "password repeat");
   checkUsername(username);
-  if (nameKey(username).startsWith(SOCIAL_PREFIX)) throw new HttpError(400, "user name is reserved");
   checkEmail(email);
   checkPassword(password);
   if (password !== repeat) throw new HttpError(400, "passwords do not match");

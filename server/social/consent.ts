@@ -1,6 +1,6 @@
 import { HttpError, type Reply } from "../http/reply.ts";
 import type { Request } from "../http/router.ts";
-import { NAME_MAX, nameLength } from "../names.ts";
+import { hasBlankEdge, hasHiddenCharacter, NAME_PART_MAX, nameLength } from "../names.ts";
 import type { ServiceContext } from "../service.ts";
 import { PUBLIC_PROFILE, text } from "./network.ts";
 import { cookie, rememberCookie, setRememberCookie } from "./remember.ts";
@@ -13,18 +13,13 @@ import {
   takeDialog,
 } from "./tokens.ts";
 
-/** A first or a last name; the two and a blank between them fit every service's name limit. */
-export const NAME_PART_MAX = Math.min(50, Math.floor((NAME_MAX - 1) / 2));
-const INVISIBLE = /\p{C}/u;
-const BLANK_EDGE = /^\s|\s$/u;
-
 function personName(body: Record<string, unknown>, key: string, what: string): string {
   const v = text(body, key) ?? "";
   if (v === "") throw new HttpError(400, `${what} is required`);
   if (nameLength(v) > NAME_PART_MAX) {
     throw new HttpError(400, `${what} must be at most ${NAME_PART_MAX} characters`);
   }
-  if (INVISIBLE.test(v) || BLANK_EDGE.test(v)) throw new HttpError(400, `${what} is not valid`);
+  if (hasHiddenCharacter(v) || hasBlankEdge(v)) throw new HttpError(400, `${what} is not valid`);
   return v;
 }
 

@@ -1,8 +1,8 @@
 import { normaliseOrigin } from "../http/cors.ts";
 import { HttpError, type Reply } from "../http/reply.ts";
 import type { Request } from "../http/router.ts";
+import { NAME_PART_MAX } from "../names.ts";
 import type { ServiceContext } from "../service.ts";
-import { NAME_PART_MAX } from "./consent.ts";
 import { dialogHtml, dialogPolicy } from "./dialog.ts";
 import { APP_ID, ownOrigin, PUBLIC_PROFILE, text } from "./network.ts";
 import { cookie, rememberCookie, setRememberCookie } from "./remember.ts";

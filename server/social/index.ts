@@ -9,8 +9,6 @@ import { record } from "./network.ts";
 import { MIGRATIONS } from "./schema.ts";
 import { share } from "./shares.ts";
 
-export { NAME_PART_MAX } from "./consent.ts";
-
 // The stand-in social network: its browser SDK, its login and consent dialog (a page of its own
 // origin), access tokens bound to the application they were issued to, and the graph reads the
 // game makes ("/me", permissions, picture), answered in the network's own reply and error forms.

@@ -1,8 +1,8 @@
 import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NAME_MAX, nameLength } from "../../server/names.ts";
+import { NAME_MAX, NAME_PART_MAX, nameLength } from "../../server/names.ts";
 import { defaultSettings, SettingError, servicesOrigins, settingsFromEnv } from "../../server/settings.ts";
-import { NAME_PART_MAX, social } from "../../server/social/index.ts";
+import { social } from "../../server/social/index.ts";
 import { recordShare, SHARE_KEEP_MS, SHARES_PER_USER } from "../../server/social/shares.ts";
 import {
   createUser,
@@ -202,6 +202,7 @@ describe("the social network's logins", () => {
     ["no last name", { first_name: "Ugo" }, "last name is required"],
     ["a name with a line break", { first_name: "U\ngo", last_name: "Ventura" }, "first name is not valid"],
     ["a name that is not text", { first_name: 7, last_name: "Ventura" }, "first_name must be text"],
+    ["a lone zero-width joiner", { first_name: "Ugo", last_name: "Ven\u200Dtura" }, "last name is not valid"],
   ])("refuses a consent with %s, and the dialog stays open", async (_, body, reason) => {
     const { data } = await openDialog(base);
     expect(await pressConsent(base, { nonce: data.nonce, ...body })).toMatchObject({
@@ -210,6 +211,11 @@ describe("the social network's logins", () => {
     });
     const named = await pressConsent(base, { nonce: data.nonce, first_name: "Ugo", last_name: "Ventura" });
     expect(named.status).toBe(200);
+  });
+
+  it("takes emoji joined into one in a name", async () => {
+    const { accessToken } = await consent(base, "Ugo 👨‍👩‍👧", "🏳️‍🌈");
+    expect((await graph(base, "me", accessToken)).body.name).toBe("Ugo 👨‍👩‍👧 🏳️‍🌈");
   });
 
   it("takes names that, as one, fit the name limit every service keeps, counted in code points", async () => {
