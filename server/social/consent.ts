@@ -3,15 +3,8 @@ import type { Request } from "../http/router.ts";
 import { hasBlankEdge, hasHiddenCharacter, NAME_PART_MAX, nameLength } from "../names.ts";
 import type { ServiceContext } from "../service.ts";
 import { PUBLIC_PROFILE, text } from "./network.ts";
-import { cookie, rememberCookie, setRememberCookie } from "./remember.ts";
-import {
-  createUser,
-  issueAccessToken,
-  rememberedUser,
-  rememberUser,
-  type SocialUser,
-  takeDialog,
-} from "./tokens.ts";
+import { rememberedBy, setRememberCookie } from "./remember.ts";
+import { createUser, issueAccessToken, rememberUser, takeDialog } from "./tokens.ts";
 
 function personName(body: Record<string, unknown>, key: string, what: string): string {
   const v = text(body, key) ?? "";
@@ -43,14 +36,11 @@ export function consent(ctx: ServiceContext, req: Request, body: Record<string, 
     const grant = takeDialog(ctx.store, nonce);
     if (grant === undefined) throw new HttpError(403, "this dialog is no longer open: log in again");
     const { appId, scope } = grant;
-    const key = remember ? cookie(req, rememberCookie(appId)) : undefined;
-    let user: SocialUser | undefined;
-    if (names !== null) user = createUser(ctx.store, names[0], names[1]);
-    else if (key !== undefined) user = rememberedUser(ctx.store, key, appId);
-    if (user === undefined) {
+    const known = remember ? rememberedBy(ctx.store, req, appId) : { user: null, keys: [] };
+    const user = names !== null ? createUser(ctx.store, names[0], names[1]) : known.user;
+    if (user === null) {
       throw new HttpError(401, "this browser's login is no longer known", {
         body: { result: "fail", reason: "this browser's login is no longer known", forgotten: true },
-        headers: { "set-cookie": setRememberCookie(appId, "", 0, secure) },
       });
     }
     // Only the public profile is shared: every other permission asked for is declined.
@@ -63,7 +53,7 @@ export function consent(ctx: ServiceContext, req: Request, body: Record<string, 
       scope,
       settings.socialTokenTtlMs,
     );
-    const kept = rememberUser(ctx.store, user.id, appId, settings.socialRememberTtlMs, key);
+    const kept = rememberUser(ctx.store, user.id, appId, settings.socialRememberTtlMs, known.keys);
     return {
       json: {
         authResponse: {

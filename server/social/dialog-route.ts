@@ -4,9 +4,9 @@ import type { Request } from "../http/router.ts";
 import { NAME_PART_MAX } from "../names.ts";
 import type { ServiceContext } from "../service.ts";
 import { dialogHtml, dialogPolicy } from "./dialog.ts";
-import { APP_ID, ownOrigin, PUBLIC_PROFILE, text } from "./network.ts";
-import { cookie, rememberCookie, setRememberCookie } from "./remember.ts";
-import { openDialog, rememberedUser } from "./tokens.ts";
+import { APP_ID, PUBLIC_PROFILE, text } from "./network.ts";
+import { rememberedBy } from "./remember.ts";
+import { openDialog } from "./tokens.ts";
 
 /** How long an opened dialog may wait for its press. */
 const DIALOG_TTL_MS = 15 * 60 * 1000;
@@ -35,16 +35,13 @@ export function dialog(ctx: ServiceContext, req: Request): Reply {
     throw new HttpError(400, "origin is not a page of an application of this network");
   }
   const scope = scopeOf({ scope: q.get("scope") ?? "" });
-  const key = cookie(req, rememberCookie(appId));
-  const remembered = key === undefined ? null : (rememberedUser(ctx.store, key, appId) ?? null);
+  // A key that names no one is left as it is: clearing it could only clear the player's own.
+  const remembered = rememberedBy(ctx.store, req, appId).user;
   const nonce = openDialog(ctx.store, { appId, origin, scope }, DIALOG_TTL_MS);
   const headers: Record<string, string> = {
     "content-security-policy": dialogPolicy(origin),
     "referrer-policy": "no-referrer",
   };
-  const secure = ownOrigin(ctx, req).startsWith("https:");
-  if (key !== undefined && remembered === null)
-    headers["set-cookie"] = setRememberCookie(appId, "", 0, secure);
   return {
     body: dialogHtml({ nonce, appId, origin, scope, remembered, nameMax: NAME_PART_MAX }),
     type: "text/html; charset=utf-8",

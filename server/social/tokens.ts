@@ -95,21 +95,20 @@ export function rememberedUser(
   );
 }
 
-/** A new remember key for the user at `appId`; `replaces` (the key just used) stops counting. */
+/** A new remember key for the user at `appId`; `replaces` (the keys just used) stop counting. */
 export function rememberUser(
   store: Store,
   userId: string,
   appId: string,
   ttlMs: number,
-  replaces?: string,
+  replaces: readonly string[] = [],
   now = Date.now(),
 ): { key: string; expiresAt: number } {
   const key = newToken();
   const expiresAt = now + ttlMs;
   store.transaction(() => {
     store.run("DELETE FROM social_remember WHERE expires_at <= ?", now);
-    if (replaces !== undefined)
-      store.run("DELETE FROM social_remember WHERE key_hash = ?", tokenHash(replaces));
+    for (const old of replaces) store.run("DELETE FROM social_remember WHERE key_hash = ?", tokenHash(old));
     store.run(
       "INSERT INTO social_remember (key_hash, user_id, app_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
       tokenHash(key),

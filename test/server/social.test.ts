@@ -135,6 +135,33 @@ describe("the social network's logins", () => {
     expect(named.status).toBe(200);
   });
 
+  it("trusts no remember cookie over another: keys of two players make the dialog ask", async () => {
+    const own = await consent(base, "Alma", "Rocha");
+    const other = await consent(base, "Bento", "Faria");
+    // Another port's page of this host adds its cookie at a longer path, which the browser sends first.
+    const both = `${other.remember}; ${own.remember}`;
+    const opened = await openDialog(base, { cookie: both });
+    expect(opened.data.remembered).toBeNull();
+    expect(opened.headers.get("set-cookie")).toBeNull();
+    const pressed = await pressConsent(base, { nonce: opened.data.nonce, remember: true }, both);
+    expect(pressed).toMatchObject({ status: 401, body: { forgotten: true }, cookie: "" });
+    // Neither player's remembered login was ended by it.
+    expect((await openDialog(base, { cookie: own.remember })).data.remembered.id).toBe(own.userID);
+    expect((await openDialog(base, { cookie: other.remember })).data.remembered.id).toBe(other.userID);
+  });
+
+  it("ignores a remember cookie that names no one, and clears no cookie for it", async () => {
+    const own = await consent(base, "Clara", "Neves");
+    const planted = `remember_${APP_ID}=${"A".repeat(43)}; ${own.remember}; remember_${APP_ID}=garbage`;
+    const opened = await openDialog(base, { cookie: planted });
+    expect(opened.data.remembered?.id).toBe(own.userID);
+    expect(opened.headers.get("set-cookie")).toBeNull();
+    const pressed = await pressConsent(base, { nonce: opened.data.nonce, remember: true }, planted);
+    expect(pressed.body.authResponse.userID).toBe(own.userID);
+    const alone = await openDialog(base, { cookie: `remember_${APP_ID}=garbage` });
+    expect([alone.data.remembered, alone.headers.get("set-cookie")]).toEqual([null, null]);
+  });
+
   it("ends the access token and the browser's remembered login at logout", async () => {
     const { accessToken, remember } = await consent(base, "Vera", "Xavier");
     expect((await postJson("social/oauth/logout", {}, accessToken)).body).toEqual({ success: true });
