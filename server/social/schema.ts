@@ -57,4 +57,9 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX social_posts_by_user ON social_posts (user_id, id);
         CREATE INDEX social_posts_by_time ON social_posts (created_at);`,
   },
+  {
+    step: 3,
+    name: "access tokens by user and application, which a logout ends together",
+    up: "CREATE INDEX social_tokens_by_user ON social_tokens (user_id, app_id);",
+  },
 ];

@@ -190,8 +190,11 @@ export function issueAccessToken(
   return { token, expiresAt };
 }
 
-/** Ends an access token; gives whose it was, or undefined when it was none. */
-export function revokeAccessToken(
+/**
+ * Ends an access token and every other token its user holds at its application (an earlier one, a
+ * copy); gives whose they were, or undefined when `token` was none.
+ */
+export function revokeAccessTokens(
   store: Store,
   token: string,
 ): { userId: string; appId: string } | undefined {
@@ -201,7 +204,7 @@ export function revokeAccessToken(
       tokenHash(token),
     );
     if (row === undefined) return undefined;
-    store.run("DELETE FROM social_tokens WHERE token_hash = ?", tokenHash(token));
+    store.run("DELETE FROM social_tokens WHERE user_id = ? AND app_id = ?", row.user_id, row.app_id);
     return { userId: row.user_id, appId: row.app_id };
   });
 }

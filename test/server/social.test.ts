@@ -162,13 +162,26 @@ describe("the social network's logins", () => {
     expect([alone.data.remembered, alone.headers.get("set-cookie")]).toEqual([null, null]);
   });
 
-  it("ends the access token and the browser's remembered login at logout", async () => {
-    const { accessToken, remember } = await consent(base, "Vera", "Xavier");
+  it("ends every access token of the user at the application and the browser's remembered login at logout", async () => {
+    const first = await consent(base, "Vera", "Xavier");
+    const opened = await openDialog(base, { cookie: first.remember });
+    const again = await pressConsent(base, { nonce: opened.data.nonce, remember: true }, first.remember);
+    const { accessToken } = again.body.authResponse;
+    const remember = again.cookie;
+    const bystander = await consent(base, "Yara", "Zanini");
     expect((await postJson("social/oauth/logout", {}, accessToken)).body).toEqual({ success: true });
-    expect((await graph(base, "me", accessToken)).body.error.code).toBe(190);
-    const opened = await openDialog(base, { cookie: remember });
-    expect(opened.data.remembered).toBeNull();
-    expect((await pressConsent(base, { nonce: opened.data.nonce, remember: true }, remember)).status).toBe(
+    for (const token of [accessToken, first.accessToken]) {
+      expect((await graph(base, "me", token)).body.error.code).toBe(190);
+    }
+    // The earlier token's copy that the game handed to the accounts service is ended there too.
+    const me = { id: first.userID, first_name: "Vera", last_name: "Xavier" };
+    expect((await socialLogin(base, first.userID, me, first.accessToken)).body.reason).toBe(
+      "the social network does not know this access token",
+    );
+    expect((await graph(base, "me", bystander.accessToken)).body.id).toBe(bystander.userID);
+    const reopened = await openDialog(base, { cookie: remember });
+    expect(reopened.data.remembered).toBeNull();
+    expect((await pressConsent(base, { nonce: reopened.data.nonce, remember: true }, remember)).status).toBe(
       401,
     );
   });
