@@ -9,6 +9,8 @@ import { graphError, text, tokenUser } from "./network.ts";
 
 export const SHARE_KEEP_MS = 30 * 24 * 60 * 60 * 1000;
 export const SHARES_PER_USER = 100;
+/** Longest address kept, in the form it is kept. */
+export const HREF_MAX = 2048;
 
 /** Keeps one share of `href` by the user through `appId`; gives its post id. */
 export function recordShare(
@@ -48,7 +50,8 @@ export function share(ctx: ServiceContext, req: Request, body: Record<string, un
   } catch {
     throw graphError(400, 100, "(#100) The href is not a valid address");
   }
-  if ((url.protocol !== "http:" && url.protocol !== "https:") || href.length > 2048) {
+  // What is kept is the parsed form, percent-encoded: it can be six times the text sent.
+  if ((url.protocol !== "http:" && url.protocol !== "https:") || url.href.length > HREF_MAX) {
     throw graphError(400, 100, "(#100) The href is not a valid address");
   }
   return { json: { post_id: recordShare(ctx.store, check.user.id, check.appId, url.href) } };

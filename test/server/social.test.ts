@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NAME_MAX, NAME_PART_MAX, nameLength } from "../../server/names.ts";
 import { defaultSettings, SettingError, servicesOrigins, settingsFromEnv } from "../../server/settings.ts";
 import { social } from "../../server/social/index.ts";
-import { recordShare, SHARE_KEEP_MS, SHARES_PER_USER } from "../../server/social/shares.ts";
+import { HREF_MAX, recordShare, SHARE_KEEP_MS, SHARES_PER_USER } from "../../server/social/shares.ts";
 import {
   createUser,
   openDialog as openDialogRecord,
@@ -288,6 +288,18 @@ describe("the social network's logins", () => {
     const own = await consent(base, "Ines", "Lobo");
     const accepted = await socialLogin(base, own.userID, { ...me, id: own.userID }, own.accessToken);
     expect(accepted.body.result).toBe("success");
+  });
+
+  it.each([
+    ["an address of the longest kept", "a".repeat(HREF_MAX - 22), 200],
+    ["an address one longer", "a".repeat(HREF_MAX - 21), 400],
+    ["a short text that is long once percent-encoded", "é".repeat(2019), 400],
+  ])("bounds a shared address as it is kept: %s", async (_, path, status) => {
+    const { accessToken } = await consent(base, "Zeca", "Alves");
+    const href = `http://127.0.0.1:8080/${path}`;
+    const shared = await postJson("social/share", { href }, accessToken);
+    expect(shared.status).toBe(status);
+    if (status === 400) expect(shared.body.error.code).toBe(100);
   });
 
   it("records a share of a link, and refuses an address that is not a web page", async () => {
