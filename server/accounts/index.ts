@@ -4,7 +4,7 @@ import type { Request, Route } from "../http/router.ts";
 import { nameKey, SOCIAL_PREFIX } from "../names.ts";
 import type { ServiceContext, ServiceModule } from "../service.ts";
 import { checkAccessToken } from "../social/tokens.ts";
-import type { Store } from "../store/store.ts";
+import type { StoreWriter } from "../store/store.ts";
 import { dummyHash, hashPassword, verifyPassword } from "./passwords.ts";
 import { createSession, endSession, type PublicAccount } from "./sessions.ts";
 import { checkEmail, checkPassword, checkShortText, checkUsername } from "./validate.ts";
@@ -40,8 +40,8 @@ function isUniqueViolation(e: unknown): boolean {
   return (e as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE";
 }
 
-/** Makes the session (a write: run it through `Store.write`) and gives the login's reply. */
-function loggedIn(store: Store, account: PublicAccount, ref: string, ttlMs: number) {
+/** Makes the session (a write: run it through `write`) and gives the login's reply. */
+function loggedIn(store: StoreWriter, account: PublicAccount, ref: string, ttlMs: number) {
   const { token, expires } = createSession(store, account.id, ref, ttlMs);
   return {
     json: {
@@ -79,9 +79,9 @@ async function register(ctx: ServiceContext, req: Request) {
   let id: number;
   try {
     id = await store.write(
-      () =>
+      (tx) =>
         Number(
-          store.run(
+          tx.run(
             `INSERT INTO accounts (username, username_key, name, email, email_key, password_hash, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?)`,
             username,
@@ -128,10 +128,7 @@ async function passwordLogin(ctx: Accounts, req: Request, form: Map<string, stri
     ctx.failedLogins.take(key);
     throw new HttpError(401, "wrong user name or password");
   }
-  const reply = await ctx.store.write(
-    () => loggedIn(ctx.store, row, ref, ctx.settings.sessionTtlMs),
-    req.signal,
-  );
+  const reply = await ctx.store.write((tx) => loggedIn(tx, row, ref, ctx.settings.sessionTtlMs), req.signal);
   ctx.failedLogins.forget(key);
   return reply;
 }
@@ -153,8 +150,7 @@ function socialLogin(ctx: ServiceContext, req: Request, form: Map<string, string
   if (check.user.id !== id) throw new HttpError(401, "the access token belongs to another user");
   // The name comes from the network's own record, not from the profile the client sent.
   const name = `${check.user.first_name} ${check.user.last_name}`;
-  const { store } = ctx;
-  return store.write(() => {
+  return ctx.store.write((store) => {
     const found = store.get<PublicAccount>("SELECT id, username, name FROM accounts WHERE social_id = ?", id);
     if (found !== undefined) {
       if (found.name !== name) store.run("UPDATE accounts SET name = ? WHERE id = ?", name, found.id);
@@ -185,7 +181,7 @@ async function logout(ctx: ServiceContext, req: Request) {
   const form = await req.form();
   const token = req.bearer() ?? form.get("token") ?? "";
   if (token === "") throw new HttpError(400, "no session given");
-  if (!(await ctx.store.write(() => endSession(ctx.store, token), req.signal))) {
+  if (!(await ctx.store.write((tx) => endSession(tx, token), req.signal))) {
     throw new HttpError(401, "no such session");
   }
   return { json: { result: "success" } };

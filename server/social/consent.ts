@@ -19,7 +19,7 @@ function personName(body: Record<string, unknown>, key: string, what: string): s
 const FORBIDDEN_CONSENT = "consent is given only by a press in the network's own dialog";
 
 /** A press in the dialog: the dialog's nonce and a name, or this browser's remembered login. */
-export function consent(ctx: ServiceContext, req: Request, body: Record<string, unknown>): Reply {
+export function consent(ctx: ServiceContext, req: Request, body: Record<string, unknown>): Promise<Reply> {
   const from = req.headers.origin;
   if (from === undefined || !ctx.ownOrigins().includes(from)) throw new HttpError(403, FORBIDDEN_CONSENT);
   const site = req.headers["sec-fetch-site"];
@@ -31,13 +31,13 @@ export function consent(ctx: ServiceContext, req: Request, body: Record<string, 
   if (!remember)
     names = [personName(body, "first_name", "first name"), personName(body, "last_name", "last name")];
   const secure = from.startsWith("https:");
-  // One transaction: a refused consent leaves the dialog's nonce good, for the name form.
-  return ctx.store.transaction(() => {
-    const grant = takeDialog(ctx.store, nonce);
+  // One write: a refused consent leaves the dialog's nonce good, for the name form.
+  return ctx.store.write((tx) => {
+    const grant = takeDialog(tx, nonce);
     if (grant === undefined) throw new HttpError(403, "this dialog is no longer open: log in again");
     const { appId, scope } = grant;
-    const known = remember ? rememberedBy(ctx.store, req, appId) : { user: null, keys: [] };
-    const user = names !== null ? createUser(ctx.store, names[0], names[1]) : known.user;
+    const known = remember ? rememberedBy(tx, req, appId) : { user: null, keys: [] };
+    const user = names !== null ? createUser(tx, names[0], names[1]) : known.user;
     if (user === null) {
       throw new HttpError(401, "this browser's login is no longer known", {
         body: { result: "fail", reason: "this browser's login is no longer known", forgotten: true },
@@ -46,14 +46,8 @@ export function consent(ctx: ServiceContext, req: Request, body: Record<string, 
     // Only the public profile is shared: every other permission asked for is declined.
     const granted = [PUBLIC_PROFILE];
     const { settings } = ctx;
-    const { token, expiresAt } = issueAccessToken(
-      ctx.store,
-      user.id,
-      appId,
-      scope,
-      settings.socialTokenTtlMs,
-    );
-    const kept = rememberUser(ctx.store, user.id, appId, settings.socialRememberTtlMs, known.keys);
+    const { token, expiresAt } = issueAccessToken(tx, user.id, appId, scope, settings.socialTokenTtlMs);
+    const kept = rememberUser(tx, user.id, appId, settings.socialRememberTtlMs, known.keys);
     return {
       json: {
         authResponse: {
@@ -66,5 +60,5 @@ export function consent(ctx: ServiceContext, req: Request, body: Record<string, 
       },
       headers: { "set-cookie": setRememberCookie(appId, kept.key, settings.socialRememberTtlMs, secure) },
     };
-  });
+  }, req.signal);
 }

@@ -24,7 +24,7 @@ function scopeOf(body: Record<string, unknown>): string[] {
 }
 
 /** The dialog page, for the application page at `origin`, with a nonce of its own. */
-export function dialog(ctx: ServiceContext, req: Request): Reply {
+export async function dialog(ctx: ServiceContext, req: Request): Promise<Reply> {
   // A navigation of a frame names no origin; a script's request does, and must not read the nonce.
   if (req.headers.origin !== undefined) throw new HttpError(403, "the dialog is opened in a frame");
   const q = req.url.searchParams;
@@ -37,7 +37,10 @@ export function dialog(ctx: ServiceContext, req: Request): Reply {
   const scope = scopeOf({ scope: q.get("scope") ?? "" });
   // A key that names no one is left as it is: clearing it could only clear the player's own.
   const remembered = rememberedBy(ctx.store, req, appId).user;
-  const nonce = openDialog(ctx.store, { appId, origin, scope }, DIALOG_TTL_MS);
+  const nonce = await ctx.store.write(
+    (tx) => openDialog(tx, { appId, origin, scope }, DIALOG_TTL_MS),
+    req.signal,
+  );
   const headers: Record<string, string> = {
     "content-security-policy": dialogPolicy(origin),
     "referrer-policy": "no-referrer",

@@ -3,13 +3,13 @@ import type { Request } from "../http/router.ts";
 import type { ServiceContext } from "../service.ts";
 import { forgetUser, revokeAccessTokens } from "./tokens.ts";
 
-export function logout(ctx: ServiceContext, req: Request): Reply {
+export async function logout(ctx: ServiceContext, req: Request): Promise<Reply> {
   const token = req.bearer();
   // Logging out ends every token of the user at the application and its "remember me", in one commit.
-  const ended = ctx.store.transaction(() => {
-    const gone = token === null ? undefined : revokeAccessTokens(ctx.store, token);
-    if (gone !== undefined) forgetUser(ctx.store, gone.userId, gone.appId);
+  const ended = await ctx.store.write((tx) => {
+    const gone = token === null ? undefined : revokeAccessTokens(tx, token);
+    if (gone !== undefined) forgetUser(tx, gone.userId, gone.appId);
     return gone;
-  });
+  }, req.signal);
   return { json: { success: ended !== undefined } };
 }

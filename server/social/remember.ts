@@ -1,5 +1,5 @@
 import type { Request } from "../http/router.ts";
-import type { Store } from "../store/store.ts";
+import type { StoreReader } from "../store/store.ts";
 import { rememberedUser, type SocialUser } from "./tokens.ts";
 
 // The cookie that keeps "remember me" for one application, on the network's origin only. Cookies
@@ -27,7 +27,7 @@ export interface Remembered {
 }
 
 /** Whom this browser is remembered as at `appId`; keys that name no one are left out. */
-export function rememberedBy(store: Store, req: Request, appId: string): Remembered {
+export function rememberedBy(store: StoreReader, req: Request, appId: string): Remembered {
   let user: SocialUser | null = null;
   const keys: string[] = [];
   for (const key of cookies(req, rememberCookie(appId))) {

@@ -1,4 +1,7 @@
 import { request as httpRequest } from "node:http";
+import { connect } from "node:net";
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NAME_MAX, NAME_PART_MAX, nameLength } from "../../server/names.ts";
 import { defaultSettings, SettingError, servicesOrigins, settingsFromEnv } from "../../server/settings.ts";
@@ -394,6 +397,39 @@ describe("the social network's limits", () => {
       expect(takeDialog(store, openDialogRecord(store, grant, 1000, t0), t0 + 999)).toEqual(grant);
     } finally {
       store.close();
+    }
+  });
+});
+
+describe("a social request answered 503", () => {
+  it("changes nothing: a consent whose time ran out leaves its dialog open and makes no user", async () => {
+    const s = await spawnServices({ env: { REQUEST_TIMEOUT_MS: "300" } });
+    try {
+      const { data } = await openDialog(s.url);
+      const press = JSON.stringify({ nonce: data.nonce, first_name: "Lena", last_name: "Tardia" });
+      // The press's body stops arriving halfway, until its time is up.
+      const socket = connect(s.port, "127.0.0.1");
+      socket.on("error", () => {});
+      socket.write(
+        `POST /social/oauth/consent HTTP/1.1\r\nHost: 127.0.0.1:${s.port}\r\n` +
+          `Origin: ${new URL(s.url).origin}\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${Buffer.byteLength(press)}\r\n\r\n${press.slice(0, 20)}`,
+      );
+      const answer = await new Promise<string>((ok) => socket.once("data", (d) => ok(String(d))));
+      socket.end(press.slice(20));
+      expect(answer).toMatch(/^HTTP\/1.1 503 /);
+      const db = new Database(join(s.dataDir, "services.db"), { readonly: true });
+      try {
+        const users = db.prepare("SELECT COUNT(*) AS n FROM social_users WHERE last_name = 'Tardia'");
+        expect(users.get()).toEqual({ n: 0 });
+        const again = await pressConsent(s.url, JSON.parse(press));
+        expect(again.status).toBe(200);
+        expect(users.get()).toEqual({ n: 1 });
+      } finally {
+        db.close();
+      }
+    } finally {
+      await s.dispose();
     }
   });
 });
