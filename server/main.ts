@@ -71,8 +71,8 @@ export async function startServices(
     SERVICES.map((s) => ({ module: s.name, migrations: s.migrations })),
   );
   const own: string[] = [];
-  const context: ServiceContext = { store, settings, log, ownOrigins: () => own };
-  const routes: Route[] = SERVICES.flatMap((s) => s.routes(context));
+  const context: ServiceContext = { store: store.forRequests, settings, log, ownOrigins: () => own };
+  const routes: Route[] = store.transaction((tx) => SERVICES.flatMap((s) => s.routes(context, tx)));
   const origins = new Set(settings.corsOrigins);
   const handle = createRouter(routes, {
     origins,

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes } from "node:crypto";
-import type { Migration, Store } from "../store/store.ts";
+import type { Migration, StoreReader, StoreWriter } from "../store/store.ts";
 
 // The addresses an account has logged in from. A login from one of them is held back by its own
 // failures only, so guessers elsewhere cannot keep the owner out. Only a keyed hash of each is
@@ -31,7 +31,7 @@ export const addressesMigration: Migration = {
 export class KnownAddresses {
   private readonly key: Buffer;
 
-  constructor(private readonly store: Store) {
+  constructor(private readonly store: StoreReader) {
     this.key = store.get<{ key: Buffer }>("SELECT key FROM login_address_key")!.key;
   }
 
@@ -51,17 +51,17 @@ export class KnownAddresses {
     );
   }
 
-  /** Notes a right login of the account from the address (a write: run it through `Store.write`). */
-  remember(accountId: number, hash: string, now = Date.now()): void {
-    this.store.run("DELETE FROM login_addresses WHERE last_login_at <= ?", now - ADDRESS_KEPT_MS);
-    this.store.run(
+  /** Notes a right login of the account from the address, inside the login's write. */
+  remember(tx: StoreWriter, accountId: number, hash: string, now = Date.now()): void {
+    tx.run("DELETE FROM login_addresses WHERE last_login_at <= ?", now - ADDRESS_KEPT_MS);
+    tx.run(
       `INSERT INTO login_addresses (account_id, address_hash, last_login_at) VALUES (?, ?, ?)
        ON CONFLICT (account_id, address_hash) DO UPDATE SET last_login_at = excluded.last_login_at`,
       accountId,
       hash,
       now,
     );
-    this.store.run(
+    tx.run(
       `DELETE FROM login_addresses WHERE account_id = ? AND address_hash NOT IN
          (SELECT address_hash FROM login_addresses WHERE account_id = ?
            ORDER BY last_login_at DESC LIMIT ?)`,

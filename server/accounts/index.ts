@@ -1,19 +1,18 @@
 import { RateLimiter } from "../http/rate-limit.ts";
 import { HttpError } from "../http/reply.ts";
 import type { Request, Route } from "../http/router.ts";
+import { nameKey, SOCIAL_PREFIX } from "../names.ts";
 import type { ServiceContext, ServiceModule } from "../service.ts";
 import { checkAccessToken } from "../social/tokens.ts";
-import type { Store } from "../store/store.ts";
+import type { StoreWriter } from "../store/store.ts";
 import { addressesMigration, KnownAddresses } from "./addresses.ts";
 import { dummyHash, hashPassword, verifyPassword } from "./passwords.ts";
 import { createSession, endSession, type PublicAccount } from "./sessions.ts";
-import { checkEmail, checkPassword, checkShortText, checkUsername, nameKey } from "./validate.ts";
+import { checkEmail, checkPassword, checkShortText, checkUsername } from "./validate.ts";
 
 // The accounts service: register, login (password or social network) and logout, as form posts
 // answered with JSON whose `result` is "success" or "fail" (with a short `reason`).
 
-/** Accounts made by a social login go by this prefix and the network's id; no registered name may take it. */
-const SOCIAL_PREFIX = "fb:";
 const REF_MAX = 64;
 const SOCIAL_ID = /^\d{1,32}$/;
 
@@ -45,8 +44,8 @@ function isUniqueViolation(e: unknown): boolean {
   return (e as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE";
 }
 
-/** Makes the session (a write: run it through `Store.write`) and gives the login's reply. */
-function loggedIn(store: Store, account: PublicAccount, ref: string, ttlMs: number) {
+/** Makes the session (a write: run it through `write`) and gives the login's reply. */
+function loggedIn(store: StoreWriter, account: PublicAccount, ref: string, ttlMs: number) {
   const { token, expires } = createSession(store, account.id, ref, ttlMs);
   return {
     json: {
@@ -65,7 +64,6 @@ async function register(ctx: ServiceContext, req: Request) {
   const email = required(form, "email", "e-mail address");
   const repeat = required(form, "repsw", "password repeat");
   checkUsername(username);
-  if (nameKey(username).startsWith(SOCIAL_PREFIX)) throw new HttpError(400, "user name is reserved");
   checkEmail(email);
   checkPassword(password);
   if (password !== repeat) throw new HttpError(400, "passwords do not match");
@@ -85,9 +83,9 @@ async function register(ctx: ServiceContext, req: Request) {
   let id: number;
   try {
     id = await store.write(
-      () =>
+      (tx) =>
         Number(
-          store.run(
+          tx.run(
             `INSERT INTO accounts (username, username_key, name, email, email_key, password_hash, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?)`,
             username,
@@ -142,9 +140,9 @@ async function passwordLogin(ctx: Accounts, req: Request, form: Map<string, stri
   }
   limiter.giveBack(limitKey, takenAt);
   // A login answered 503 lands nothing.
-  return ctx.store.write(() => {
-    ctx.addresses.remember(row.id, address);
-    return loggedIn(ctx.store, row, ref, ctx.settings.sessionTtlMs);
+  return ctx.store.write((tx) => {
+    ctx.addresses.remember(tx, row.id, address);
+    return loggedIn(tx, row, ref, ctx.settings.sessionTtlMs);
   }, req.signal);
 }
 
@@ -165,8 +163,7 @@ function socialLogin(ctx: ServiceContext, req: Request, form: Map<string, string
   if (check.user.id !== id) throw new HttpError(401, "the access token belongs to another user");
   // The name comes from the network's own record, not from the profile the client sent.
   const name = `${check.user.first_name} ${check.user.last_name}`;
-  const { store } = ctx;
-  return store.write(() => {
+  return ctx.store.write((store) => {
     const found = store.get<PublicAccount>("SELECT id, username, name FROM accounts WHERE social_id = ?", id);
     if (found !== undefined) {
       if (found.name !== name) store.run("UPDATE accounts SET name = ? WHERE id = ?", name, found.id);
@@ -197,7 +194,7 @@ async function logout(ctx: ServiceContext, req: Request) {
   const form = await req.form();
   const token = req.bearer() ?? form.get("token") ?? "";
   if (token === "") throw new HttpError(400, "no session given");
-  if (!(await ctx.store.write(() => endSession(ctx.store, token), req.signal))) {
+  if (!(await ctx.store.write((tx) => endSession(tx, token), req.signal))) {
     throw new HttpError(401, "no such session");
   }
   return { json: { result: "success" } };

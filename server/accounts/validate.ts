@@ -1,12 +1,8 @@
 import { HttpError } from "../http/reply.ts";
-import { nameLength } from "../names.ts";
+import { hasBlankEdge, hasHiddenCharacter, isReservedName, nameLength } from "../names.ts";
 
-// What the accounts service takes as a user name, an e-mail address and a password. Names are
-// kept exactly as given; only what no one could read or type is refused.
-
-/** Control, format, private-use and unassigned characters. */
-const INVISIBLE = /\p{C}/u;
-const BLANK_EDGE = /^\s|\s$/u;
+// What the accounts service takes as a user name, an e-mail address and a password, by the name
+// rules every service keeps (names.ts).
 
 export const USERNAME_LENGTH = { min: 3, max: 32 };
 export const PASSWORD_LENGTH = { min: 8, max: 200 };
@@ -25,8 +21,9 @@ export function checkUsername(name: string): void {
   if (n < USERNAME_LENGTH.min || n > USERNAME_LENGTH.max) {
     fail(400, `user name must be ${USERNAME_LENGTH.min} to ${USERNAME_LENGTH.max} characters`);
   }
-  if (INVISIBLE.test(name)) fail(400, "user name holds a character that is not allowed");
-  if (BLANK_EDGE.test(name)) fail(400, "user name may not start or end with a blank");
+  if (hasHiddenCharacter(name)) fail(400, "user name holds a character that is not allowed");
+  if (hasBlankEdge(name)) fail(400, "user name may not start or end with a blank");
+  if (isReservedName(name)) fail(400, "user name is reserved");
 }
 
 export function checkEmail(email: string): void {
@@ -41,10 +38,5 @@ export function checkPassword(password: string): void {
 
 /** A short text field: the game's name in `ref`, an id. */
 export function checkShortText(field: string, text: string, max: number): void {
-  if (length(text) > max || INVISIBLE.test(text)) fail(400, `${field} is not valid`);
-}
-
-/** The form of a name that uniqueness and look-ups go by: "Ana" and "ana" are one name. */
-export function nameKey(text: string): string {
-  return text.normalize("NFC").toLowerCase();
+  if (length(text) > max || hasHiddenCharacter(text)) fail(400, `${field} is not valid`);
 }

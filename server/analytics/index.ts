@@ -6,7 +6,7 @@
 import { HttpError } from "../http/reply.ts";
 import type { Route } from "../http/router.ts";
 import type { ServiceContext, ServiceModule } from "../service.ts";
-import type { Store } from "../store/store.ts";
+import type { StoreWriter } from "../store/store.ts";
 import { type Batch, checkBatch, isKey } from "./batch.ts";
 
 /** Largest batch body: a full batch is a few kilobytes. */
@@ -26,7 +26,7 @@ function dayOf(ms: number): string {
 }
 
 /** Stores the batch and drops the oldest entries beyond `keep`; a write, for `Store.write`. */
-function store(db: Store, batch: Batch, receivedAt: number, keep: number): void {
+function store(db: StoreWriter, batch: Batch, receivedAt: number, keep: number): void {
   for (const e of batch.events) {
     const params = e.kind === "error" || e.params === null ? null : JSON.stringify(e.params);
     db.run(
@@ -70,7 +70,7 @@ function routes({ store: db, settings }: ServiceContext): Route[] {
         const checked = checkBatch(await req.json());
         if (!checked.ok) throw new HttpError(400, checked.error);
         const { batch } = checked;
-        await db.write(() => store(db, batch, Date.now(), settings.analyticsMaxEvents), req.signal);
+        await db.write((tx) => store(tx, batch, Date.now(), settings.analyticsMaxEvents), req.signal);
         return { json: { result: "ok", stored: checked.batch.events.length } };
       },
     },

@@ -1,12 +1,17 @@
 import type { IncomingMessage } from "node:http";
 import { HttpError } from "./reply.ts";
 
-/** The body's bytes, refused with 413 once they pass `limit`. */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/**
+ * The body's bytes, refused with 413 once they pass `limit`. When `signal` aborts first (the
+ * request's time is up) the read fails with its reason: the rest of the body never comes once the
+ * request has been answered, and its handler must still end.
+ */
+export function readBody(req: IncomingMessage, limit: number, signal?: AbortSignal): Promise<Buffer> {
   const declared = Number(req.headers["content-length"]);
   if (Number.isFinite(declared) && declared > limit) {
     return Promise.reject(tooLarge());
   }
+  if (signal?.aborted) return Promise.reject(signal.reason);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -17,6 +22,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       req.off("data", onData);
       req.off("end", onEnd);
       req.off("error", onError);
+      signal?.removeEventListener("abort", onAbort);
       if (error) reject(error);
       else resolve(Buffer.concat(chunks, size));
     };
@@ -30,6 +36,8 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     };
     const onEnd = () => finish(null);
     const onError = () => finish(new HttpError(400, "the request body could not be read"));
+    const onAbort = () => finish(signal?.reason ?? new HttpError(503, "request timed out"));
+    signal?.addEventListener("abort", onAbort);
     req.on("data", onData);
     req.on("end", onEnd);
     req.on("error", onError);
@@ -78,18 +86,22 @@ function decodeFormText(text: string): string {
 }
 
 /** The body as a form; other media types are refused. */
-export async function readForm(req: IncomingMessage, limit: number): Promise<Map<string, string>> {
+export async function readForm(
+  req: IncomingMessage,
+  limit: number,
+  signal?: AbortSignal,
+): Promise<Map<string, string>> {
   const type = mediaType(req);
   if (type !== "application/x-www-form-urlencoded")
     throw new HttpError(415, "a form-encoded body is expected");
-  const bytes = await readBody(req, limit);
+  const bytes = await readBody(req, limit, signal);
   return parseForm(decodeUtf8(bytes));
 }
 
 /** The body as JSON; other media types and malformed text are refused. An empty body is refused too. */
-export async function readJson(req: IncomingMessage, limit: number): Promise<unknown> {
+export async function readJson(req: IncomingMessage, limit: number, signal?: AbortSignal): Promise<unknown> {
   if (mediaType(req) !== "application/json") throw new HttpError(415, "a JSON body is expected");
-  const text = decodeUtf8(await readBody(req, limit));
+  const text = decodeUtf8(await readBody(req, limit, signal));
   try {
     return JSON.parse(text);
   } catch {

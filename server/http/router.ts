@@ -130,9 +130,9 @@ export function createRouter(routes: readonly Route[], options: RouterOptions) {
       rest: route.prefix ? path.slice(route.path.length) : "",
       address,
       headers: req.headers,
-      // A handler that writes as soon as its body is in need not check the time limit itself.
-      form: () => readForm(req, bodyLimit).then(inTime),
-      json: () => readJson(req, bodyLimit).then(inTime),
+      // A body read ends with the time limit, so its handler ends too.
+      form: () => readForm(req, bodyLimit, deadline.signal).then(inTime),
+      json: () => readJson(req, bodyLimit, deadline.signal).then(inTime),
       bearer: () => {
         const m = /^Bearer ([^\s]+)$/i.exec(req.headers.authorization ?? "");
         return m ? m[1]! : null;

@@ -1,4 +1,4 @@
-import type { Migration, Store } from "../store/store.ts";
+import type { Migration, StoreReader, StoreWriter } from "../store/store.ts";
 
 // The boards and their rows: one row per account and board holding that account's best score,
 // read best first, equal scores in the order they were reached.
@@ -60,16 +60,16 @@ export class Boards {
   private reached: number;
   private readonly ids = new Map<string, number>();
 
-  constructor(private readonly store: Store) {
+  constructor(private readonly store: StoreReader) {
     this.reached = store.get<{ n: number | null }>("SELECT MAX(reached) AS n FROM leaderboard_rows")?.n ?? 0;
   }
 
   /** The board's id, made on first use. */
-  open(key: string): number {
+  open(tx: StoreWriter, key: string): number {
     const known = this.ids.get(key);
     if (known !== undefined) return known;
-    this.store.run("INSERT INTO leaderboard_boards (key) VALUES (?) ON CONFLICT (key) DO NOTHING", key);
-    const id = this.store.get<{ id: number }>("SELECT id FROM leaderboard_boards WHERE key = ?", key)!.id;
+    tx.run("INSERT INTO leaderboard_boards (key) VALUES (?) ON CONFLICT (key) DO NOTHING", key);
+    const id = tx.get<{ id: number }>("SELECT id FROM leaderboard_boards WHERE key = ?", key)!.id;
     this.ids.set(key, id);
     return id;
   }
@@ -86,10 +86,10 @@ export class Boards {
   }
 
   /** Keeps the score when it beats the account's best on the board; the name is always brought up to date. */
-  post(board: number, account: number, name: string, score: number): Posted {
+  post(tx: StoreWriter, board: number, account: number, name: string, score: number): Posted {
     const reached = ++this.reached;
     // On the right of SET every column still holds the row's old value.
-    const row = this.store.get<{ score: number; reached: number }>(
+    const row = tx.get<{ score: number; reached: number }>(
       `INSERT INTO leaderboard_rows (board, account, name, score, reached) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (board, account) DO UPDATE SET
          name = excluded.name,

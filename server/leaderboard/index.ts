@@ -4,6 +4,7 @@ import { HttpError, type Reply } from "../http/reply.ts";
 import type { Request, Route } from "../http/router.ts";
 import { NAME_MAX, nameLength } from "../names.ts";
 import type { ServiceContext, ServiceModule } from "../service.ts";
+import type { StoreWriter } from "../store/store.ts";
 import {
   Boards,
   DEFAULT_LIMIT,
@@ -43,10 +44,10 @@ function wholeField(url: URL, name: string, fallback: number, min: number, max: 
 export const leaderboard: ServiceModule = {
   name: "leaderboard",
   migrations: MIGRATIONS,
-  routes(ctx: ServiceContext): Route[] {
+  routes(ctx: ServiceContext, startUp: StoreWriter): Route[] {
     const settings = leaderboardSettings();
     const boards = new Boards(ctx.store);
-    const allowed = new Map(settings.keys.map((key) => [key, boards.open(key)]));
+    const allowed = new Map(settings.keys.map((key) => [key, boards.open(startUp, key)]));
     const posts = new RateLimiter(settings.postLimit, settings.postWindowMs);
 
     const boardOf = (req: Request): number => {
@@ -90,7 +91,7 @@ export const leaderboard: ServiceModule = {
         });
       }
       const { best, improved } = await ctx.store.write(
-        () => boards.post(board, account.id, account.name, score),
+        (tx) => boards.post(tx, board, account.id, account.name, score),
         req.signal,
       );
       return { json: { result: "success", best, improved } };

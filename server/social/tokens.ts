@@ -1,10 +1,11 @@
 import { randomInt } from "node:crypto";
 import { newToken, tokenHash } from "../store/secrets.ts";
-import type { Store } from "../store/store.ts";
+import type { StoreReader, StoreWriter } from "../store/store.ts";
 
 // The stand-in network's users, the access tokens it issues to applications, the consent dialogs
 // it has handed out and the browsers it remembers. Only hashes of tokens, dialog nonces and
-// remember keys are stored. Other services check a token here (`checkAccessToken`).
+// remember keys are stored. Other services check a token here (`checkAccessToken`). What writes
+// takes a `StoreWriter`: it runs inside a write, whose transaction holds its statements together.
 
 export interface SocialUser {
   id: string;
@@ -29,7 +30,12 @@ interface TokenRow {
  * Whether `token` is an access token of the network that has not expired, and whose it is; with
  * `appId`, also whether it was issued to that application.
  */
-export function checkAccessToken(store: Store, token: string, appId?: string, now = Date.now()): TokenCheck {
+export function checkAccessToken(
+  store: StoreReader,
+  token: string,
+  appId?: string,
+  now = Date.now(),
+): TokenCheck {
   const row = store.get<TokenRow>(
     `SELECT t.user_id, t.app_id, t.scope, t.expires_at, u.first_name, u.last_name
        FROM social_tokens t JOIN social_users u ON u.id = t.user_id
@@ -49,7 +55,7 @@ export function checkAccessToken(store: Store, token: string, appId?: string, no
 }
 
 /** A user id in the network's form: a number of 16 digits, as text. */
-function newUserId(store: Store): string {
+function newUserId(store: StoreReader): string {
   for (;;) {
     const id =
       String(randomInt(1, 10)) +
@@ -60,27 +66,30 @@ function newUserId(store: Store): string {
 }
 
 /** A new user of the network. */
-export function createUser(store: Store, firstName: string, lastName: string, now = Date.now()): SocialUser {
-  return store.transaction(() => {
-    const id = newUserId(store);
-    store.run(
-      "INSERT INTO social_users (id, first_name, last_name, created_at) VALUES (?, ?, ?, ?)",
-      id,
-      firstName,
-      lastName,
-      now,
-    );
-    return { id, first_name: firstName, last_name: lastName };
-  });
+export function createUser(
+  store: StoreWriter,
+  firstName: string,
+  lastName: string,
+  now = Date.now(),
+): SocialUser {
+  const id = newUserId(store);
+  store.run(
+    "INSERT INTO social_users (id, first_name, last_name, created_at) VALUES (?, ?, ?, ?)",
+    id,
+    firstName,
+    lastName,
+    now,
+  );
+  return { id, first_name: firstName, last_name: lastName };
 }
 
-export function userById(store: Store, id: string): SocialUser | undefined {
+export function userById(store: StoreReader, id: string): SocialUser | undefined {
   return store.get<SocialUser>("SELECT id, first_name, last_name FROM social_users WHERE id = ?", id);
 }
 
 /** The user a browser's remember key stands for at `appId`, while it has not expired. */
 export function rememberedUser(
-  store: Store,
+  store: StoreReader,
   key: string,
   appId: string,
   now = Date.now(),
@@ -95,35 +104,32 @@ export function rememberedUser(
   );
 }
 
-/** A new remember key for the user at `appId`; `replaces` (the key just used) stops counting. */
+/** A new remember key for the user at `appId`; `replaces` (the keys just used) stop counting. */
 export function rememberUser(
-  store: Store,
+  store: StoreWriter,
   userId: string,
   appId: string,
   ttlMs: number,
-  replaces?: string,
+  replaces: readonly string[] = [],
   now = Date.now(),
 ): { key: string; expiresAt: number } {
   const key = newToken();
   const expiresAt = now + ttlMs;
-  store.transaction(() => {
-    store.run("DELETE FROM social_remember WHERE expires_at <= ?", now);
-    if (replaces !== undefined)
-      store.run("DELETE FROM social_remember WHERE key_hash = ?", tokenHash(replaces));
-    store.run(
-      "INSERT INTO social_remember (key_hash, user_id, app_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
-      tokenHash(key),
-      userId,
-      appId,
-      now,
-      expiresAt,
-    );
-  });
+  store.run("DELETE FROM social_remember WHERE expires_at <= ?", now);
+  for (const old of replaces) store.run("DELETE FROM social_remember WHERE key_hash = ?", tokenHash(old));
+  store.run(
+    "INSERT INTO social_remember (key_hash, user_id, app_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
+    tokenHash(key),
+    userId,
+    appId,
+    now,
+    expiresAt,
+  );
   return { key, expiresAt };
 }
 
 /** Ends every "remember me" of the user at `appId`. */
-export function forgetUser(store: Store, userId: string, appId: string): void {
+export function forgetUser(store: StoreWriter, userId: string, appId: string): void {
   store.run("DELETE FROM social_remember WHERE user_id = ? AND app_id = ?", userId, appId);
 }
 
@@ -135,38 +141,34 @@ export interface DialogGrant {
 }
 
 /** A one-time nonce for one consent dialog, bound to what it asks and for whom. */
-export function openDialog(store: Store, grant: DialogGrant, ttlMs: number, now = Date.now()): string {
+export function openDialog(store: StoreWriter, grant: DialogGrant, ttlMs: number, now = Date.now()): string {
   const nonce = newToken();
-  store.transaction(() => {
-    store.run("DELETE FROM social_dialogs WHERE expires_at <= ?", now);
-    store.run(
-      "INSERT INTO social_dialogs (nonce_hash, app_id, origin, scope, expires_at) VALUES (?, ?, ?, ?, ?)",
-      tokenHash(nonce),
-      grant.appId,
-      grant.origin,
-      grant.scope.join(","),
-      now + ttlMs,
-    );
-  });
+  store.run("DELETE FROM social_dialogs WHERE expires_at <= ?", now);
+  store.run(
+    "INSERT INTO social_dialogs (nonce_hash, app_id, origin, scope, expires_at) VALUES (?, ?, ?, ?, ?)",
+    tokenHash(nonce),
+    grant.appId,
+    grant.origin,
+    grant.scope.join(","),
+    now + ttlMs,
+  );
   return nonce;
 }
 
 /** Takes a dialog's nonce: what its dialog asks for, once; undefined for an unknown, used or old one. */
-export function takeDialog(store: Store, nonce: string, now = Date.now()): DialogGrant | undefined {
-  return store.transaction(() => {
-    const row = store.get<{ app_id: string; origin: string; scope: string; expires_at: number }>(
-      "SELECT app_id, origin, scope, expires_at FROM social_dialogs WHERE nonce_hash = ?",
-      tokenHash(nonce),
-    );
-    if (row === undefined) return undefined;
-    store.run("DELETE FROM social_dialogs WHERE nonce_hash = ?", tokenHash(nonce));
-    if (row.expires_at <= now) return undefined;
-    return { appId: row.app_id, origin: row.origin, scope: row.scope === "" ? [] : row.scope.split(",") };
-  });
+export function takeDialog(store: StoreWriter, nonce: string, now = Date.now()): DialogGrant | undefined {
+  const row = store.get<{ app_id: string; origin: string; scope: string; expires_at: number }>(
+    "SELECT app_id, origin, scope, expires_at FROM social_dialogs WHERE nonce_hash = ?",
+    tokenHash(nonce),
+  );
+  if (row === undefined) return undefined;
+  store.run("DELETE FROM social_dialogs WHERE nonce_hash = ?", tokenHash(nonce));
+  if (row.expires_at <= now) return undefined;
+  return { appId: row.app_id, origin: row.origin, scope: row.scope === "" ? [] : row.scope.split(",") };
 }
 
 export function issueAccessToken(
-  store: Store,
+  store: StoreWriter,
   userId: string,
   appId: string,
   scope: readonly string[],
@@ -175,34 +177,33 @@ export function issueAccessToken(
 ): { token: string; expiresAt: number } {
   const token = newToken();
   const expiresAt = now + ttlMs;
-  store.transaction(() => {
-    store.run("DELETE FROM social_tokens WHERE expires_at <= ?", now);
-    store.run(
-      `INSERT INTO social_tokens (token_hash, user_id, app_id, scope, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-      tokenHash(token),
-      userId,
-      appId,
-      scope.join(","),
-      now,
-      expiresAt,
-    );
-  });
+  store.run("DELETE FROM social_tokens WHERE expires_at <= ?", now);
+  store.run(
+    `INSERT INTO social_tokens (token_hash, user_id, app_id, scope, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+    tokenHash(token),
+    userId,
+    appId,
+    scope.join(","),
+    now,
+    expiresAt,
+  );
   return { token, expiresAt };
 }
 
-/** Ends an access token; gives whose it was, or undefined when it was none. */
-export function revokeAccessToken(
-  store: Store,
+/**
+ * Ends an access token and every other token its user holds at its application (an earlier one, a
+ * copy); gives whose they were, or undefined when `token` was none.
+ */
+export function revokeAccessTokens(
+  store: StoreWriter,
   token: string,
 ): { userId: string; appId: string } | undefined {
-  return store.transaction(() => {
-    const row = store.get<{ user_id: string; app_id: string }>(
-      "SELECT user_id, app_id FROM social_tokens WHERE token_hash = ?",
-      tokenHash(token),
-    );
-    if (row === undefined) return undefined;
-    store.run("DELETE FROM social_tokens WHERE token_hash = ?", tokenHash(token));
-    return { userId: row.user_id, appId: row.app_id };
-  });
+  const row = store.get<{ user_id: string; app_id: string }>(
+    "SELECT user_id, app_id FROM social_tokens WHERE token_hash = ?",
+    tokenHash(token),
+  );
+  if (row === undefined) return undefined;
+  store.run("DELETE FROM social_tokens WHERE user_id = ? AND app_id = ?", row.user_id, row.app_id);
+  return { userId: row.user_id, appId: row.app_id };
 }

@@ -3,26 +3,53 @@ import Database from "better-sqlite3";
 // The services' one database: SQLite in WAL mode behind a small interface of bound-parameter
 // statements. Every commit reaches the disk before it returns (synchronous = FULL), so what a
 // reply acknowledges survives a power cut; `write` groups the writes that arrive together into one
-// commit, so that this costs one sync per group and not one per request. Each service module owns
+// commit, so that this costs one sync per group and not one per request. Request handlers get a
+// view (`RequestStore`) whose only way to change data is that write, checked against the request's
+// time limit; migrations and start-up keep the whole store. Each service module owns
 // its migrations, numbered from 1 under the module's name, so a module adds its tables without
 // touching anyone else's.
 
 export type Param = string | number | bigint | Buffer | null;
 
-export interface Store {
-  /** Runs a statement; its parameters are always bound, never written into the SQL. */
-  run(sql: string, ...params: Param[]): { changes: number; lastInsertRowid: number | bigint };
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number | bigint;
+}
+
+/** Reads, with parameters always bound, never written into the SQL. */
+export interface StoreReader {
   get<T>(sql: string, ...params: Param[]): T | undefined;
   all<T>(sql: string, ...params: Param[]): T[];
-  /** Runs `fn` in one transaction: all of its writes land, or none. */
-  transaction<T>(fn: () => T): T;
+}
+
+/** What a write's function is given: reads and statements inside the write's transaction, and only there. */
+export interface StoreWriter extends StoreReader {
+  run(sql: string, ...params: Param[]): RunResult;
+}
+
+/**
+ * What a request handler is given: reads, and `write` as the only way it changes data, with the
+ * request's signal, so that a request answered with a failure (a time-out too) lands nothing. Its
+ * reads refuse a statement that writes.
+ */
+export interface RequestStore extends StoreReader {
   /**
    * Runs `fn` (synchronous) together with the other writes asked for in this turn of the event
    * loop, in one transaction, and resolves with its result once that is on disk. All of `fn`'s
    * writes land or none: one that throws rolls back only its own. A write whose `signal` has
    * aborted by its turn is left out and rejects with the signal's reason.
    */
-  write<T>(fn: () => T, signal?: AbortSignal): Promise<T>;
+  write<T>(fn: (tx: StoreWriter) => T, signal: AbortSignal): Promise<T>;
+}
+
+/** The whole store: migrations, start-up and tests. */
+export interface Store extends StoreWriter {
+  /** Runs `fn` in one transaction: all of its writes land, or none. */
+  transaction<T>(fn: (tx: StoreWriter) => T): T;
+  /** `RequestStore.write`; without a signal nothing leaves the write out. */
+  write<T>(fn: (tx: StoreWriter) => T, signal?: AbortSignal): Promise<T>;
+  /** The view of this store that request handlers get. */
+  readonly forRequests: RequestStore;
   /** Commits the writes still waiting, then closes. */
   close(): void;
 }
@@ -43,7 +70,7 @@ export interface MigrationSet {
 }
 
 interface PendingWrite {
-  fn: () => unknown;
+  fn: (tx: StoreWriter) => unknown;
   signal: AbortSignal | undefined;
   done: (error: unknown, value?: unknown) => void;
 }
@@ -51,15 +78,32 @@ interface PendingWrite {
 class SqliteStore implements Store {
   private readonly statements = new Map<string, Database.Statement>();
   private pending: PendingWrite[] = [];
+  /** Inside `transaction` or a group write's commit: only then does `writer` take statements. */
+  private writing = false;
+
+  /** Handed to the functions of writes; refuses to work after their transaction. */
+  private readonly writer: StoreWriter = {
+    run: (sql, ...params) => this.prepare(sql, "write").run(...params),
+    get: <T>(sql: string, ...params: Param[]) => this.prepare(sql, "write").get(...params) as T | undefined,
+    all: <T>(sql: string, ...params: Param[]) => this.prepare(sql, "write").all(...params) as T[],
+  };
+
+  readonly forRequests: RequestStore = {
+    get: <T>(sql: string, ...params: Param[]) => this.prepare(sql, "read").get(...params) as T | undefined,
+    all: <T>(sql: string, ...params: Param[]) => this.prepare(sql, "read").all(...params) as T[],
+    write: (fn, signal) => this.write(fn, signal),
+  };
 
   constructor(readonly db: Database.Database) {}
 
-  private prepare(sql: string): Database.Statement {
+  private prepare(sql: string, use?: "read" | "write"): Database.Statement {
     let s = this.statements.get(sql);
     if (s === undefined) {
       s = this.db.prepare(sql);
       this.statements.set(sql, s);
     }
+    if (use === "read" && !s.readonly) throw new Error("a request changes data only through write()");
+    if (use === "write" && !this.writing) throw new Error("a write's statements run only inside it");
     return s;
   }
 
@@ -75,11 +119,21 @@ class SqliteStore implements Store {
     return this.prepare(sql).all(...params) as T[];
   }
 
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+  transaction<T>(fn: (tx: StoreWriter) => T): T {
+    return this.inWrite(() => this.db.transaction(fn)(this.writer));
   }
 
-  write<T>(fn: () => T, signal?: AbortSignal): Promise<T> {
+  private inWrite<T>(fn: () => T): T {
+    const outer = this.writing;
+    this.writing = true;
+    try {
+      return fn();
+    } finally {
+      this.writing = outer;
+    }
+  }
+
+  write<T>(fn: (tx: StoreWriter) => T, signal?: AbortSignal): Promise<T> {
     return new Promise<T>((ok, fail) => {
       // After the I/O of this turn, so the requests that came in with it join the same commit.
       if (this.pending.length === 0) setImmediate(() => this.commitPending());
@@ -97,20 +151,22 @@ class SqliteStore implements Store {
     this.pending = [];
     const outcomes: [PendingWrite, unknown, unknown][] = [];
     try {
-      this.db.transaction(() => {
-        for (const w of writes) {
-          if (w.signal?.aborted) {
-            outcomes.push([w, w.signal.reason ?? new Error("aborted"), undefined]);
-            continue;
+      this.inWrite(() =>
+        this.db.transaction(() => {
+          for (const w of writes) {
+            if (w.signal?.aborted) {
+              outcomes.push([w, w.signal.reason ?? new Error("aborted"), undefined]);
+              continue;
+            }
+            try {
+              // A savepoint of its own inside the group's transaction.
+              outcomes.push([w, undefined, this.db.transaction(w.fn)(this.writer)]);
+            } catch (e) {
+              outcomes.push([w, e ?? new Error("write failed"), undefined]);
+            }
           }
-          try {
-            // A savepoint of its own inside the group's transaction.
-            outcomes.push([w, undefined, this.db.transaction(w.fn)()]);
-          } catch (e) {
-            outcomes.push([w, e ?? new Error("write failed"), undefined]);
-          }
-        }
-      })();
+        })(),
+      );
     } catch (e) {
       for (const w of writes) w.done(e ?? new Error("commit failed"));
       return;

@@ -82,6 +82,14 @@ describe("accounts by password", () => {
     ["a NUL in the name", { usrn: "nul\u0000name" }, "user name holds a character that is not allowed"],
     ["a blank at the end", { usrn: "trailing " }, "user name may not start or end with a blank"],
     ["a reserved name", { usrn: "fb:12345" }, "user name is reserved"],
+    ["a reserved name with a full-width colon", { usrn: "fb\uFF1A12345" }, "user name is reserved"],
+    ["a reserved name in full-width capitals", { usrn: "\uFF26\uFF22:12345" }, "user name is reserved"],
+    [
+      "a lone zero-width joiner",
+      { usrn: "Ana\u200DLima" },
+      "user name holds a character that is not allowed",
+    ],
+    ["a joiner after an emoji", { usrn: "Ana 😀\u200D" }, "user name holds a character that is not allowed"],
     ["an e-mail without a domain", { email: "someone@" }, "e-mail address is not valid"],
     ["a short password", { psw: "short", repsw: "short" }, "password must be at least 8 characters"],
     ["passwords that differ", { repsw: "another horse" }, "passwords do not match"],
@@ -107,6 +115,13 @@ describe("accounts by password", () => {
       expect(reg.body.user.username).toBe(name);
       const login = await passwordLogin(base, name);
       expect(login.body.user).toEqual({ id: reg.body.user.id, username: name, name });
+    }
+  });
+
+  it("takes emoji joined into one, as in a family or a flag", async () => {
+    for (const [i, name] of ["Ana 👨‍👩‍👧", "🏳️‍🌈 Rui", "Ze 👩🏽‍💻"].entries()) {
+      const reg = await register(base, name, "correct horse", `joined-${i}@example.test`);
+      expect(reg.body.user?.username, name).toBe(name);
     }
   });
 

@@ -1,9 +1,12 @@
 import { request as httpRequest } from "node:http";
+import { connect } from "node:net";
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NAME_MAX, nameLength } from "../../server/names.ts";
+import { NAME_MAX, NAME_PART_MAX, nameLength } from "../../server/names.ts";
 import { defaultSettings, SettingError, servicesOrigins, settingsFromEnv } from "../../server/settings.ts";
-import { NAME_PART_MAX, social } from "../../server/social/index.ts";
-import { recordShare, SHARE_KEEP_MS, SHARES_PER_USER } from "../../server/social/shares.ts";
+import { social } from "../../server/social/index.ts";
+import { HREF_MAX, recordShare, SHARE_KEEP_MS, SHARES_PER_USER } from "../../server/social/shares.ts";
 import {
   createUser,
   openDialog as openDialogRecord,
@@ -135,13 +138,53 @@ describe("the social network's logins", () => {
     expect(named.status).toBe(200);
   });
 
-  it("ends the access token and the browser's remembered login at logout", async () => {
-    const { accessToken, remember } = await consent(base, "Vera", "Xavier");
-    expect((await postJson("social/oauth/logout", {}, accessToken)).body).toEqual({ success: true });
-    expect((await graph(base, "me", accessToken)).body.error.code).toBe(190);
-    const opened = await openDialog(base, { cookie: remember });
+  it("trusts no remember cookie over another: keys of two players make the dialog ask", async () => {
+    const own = await consent(base, "Alma", "Rocha");
+    const other = await consent(base, "Bento", "Faria");
+    // Another port's page of this host adds its cookie at a longer path, which the browser sends first.
+    const both = `${other.remember}; ${own.remember}`;
+    const opened = await openDialog(base, { cookie: both });
     expect(opened.data.remembered).toBeNull();
-    expect((await pressConsent(base, { nonce: opened.data.nonce, remember: true }, remember)).status).toBe(
+    expect(opened.headers.get("set-cookie")).toBeNull();
+    const pressed = await pressConsent(base, { nonce: opened.data.nonce, remember: true }, both);
+    expect(pressed).toMatchObject({ status: 401, body: { forgotten: true }, cookie: "" });
+    // Neither player's remembered login was ended by it.
+    expect((await openDialog(base, { cookie: own.remember })).data.remembered.id).toBe(own.userID);
+    expect((await openDialog(base, { cookie: other.remember })).data.remembered.id).toBe(other.userID);
+  });
+
+  it("ignores a remember cookie that names no one, and clears no cookie for it", async () => {
+    const own = await consent(base, "Clara", "Neves");
+    const planted = `remember_${APP_ID}=${"A".repeat(43)}; ${own.remember}; remember_${APP_ID}=garbage`;
+    const opened = await openDialog(base, { cookie: planted });
+    expect(opened.data.remembered?.id).toBe(own.userID);
+    expect(opened.headers.get("set-cookie")).toBeNull();
+    const pressed = await pressConsent(base, { nonce: opened.data.nonce, remember: true }, planted);
+    expect(pressed.body.authResponse.userID).toBe(own.userID);
+    const alone = await openDialog(base, { cookie: `remember_${APP_ID}=garbage` });
+    expect([alone.data.remembered, alone.headers.get("set-cookie")]).toEqual([null, null]);
+  });
+
+  it("ends every access token of the user at the application and the browser's remembered login at logout", async () => {
+    const first = await consent(base, "Vera", "Xavier");
+    const opened = await openDialog(base, { cookie: first.remember });
+    const again = await pressConsent(base, { nonce: opened.data.nonce, remember: true }, first.remember);
+    const { accessToken } = again.body.authResponse;
+    const remember = again.cookie;
+    const bystander = await consent(base, "Yara", "Zanini");
+    expect((await postJson("social/oauth/logout", {}, accessToken)).body).toEqual({ success: true });
+    for (const token of [accessToken, first.accessToken]) {
+      expect((await graph(base, "me", token)).body.error.code).toBe(190);
+    }
+    // The earlier token's copy that the game handed to the accounts service is ended there too.
+    const me = { id: first.userID, first_name: "Vera", last_name: "Xavier" };
+    expect((await socialLogin(base, first.userID, me, first.accessToken)).body.reason).toBe(
+      "the social network does not know this access token",
+    );
+    expect((await graph(base, "me", bystander.accessToken)).body.id).toBe(bystander.userID);
+    const reopened = await openDialog(base, { cookie: remember });
+    expect(reopened.data.remembered).toBeNull();
+    expect((await pressConsent(base, { nonce: reopened.data.nonce, remember: true }, remember)).status).toBe(
       401,
     );
   });
@@ -202,6 +245,7 @@ describe("the social network's logins", () => {
     ["no last name", { first_name: "Ugo" }, "last name is required"],
     ["a name with a line break", { first_name: "U\ngo", last_name: "Ventura" }, "first name is not valid"],
     ["a name that is not text", { first_name: 7, last_name: "Ventura" }, "first_name must be text"],
+    ["a lone zero-width joiner", { first_name: "Ugo", last_name: "Ven\u200Dtura" }, "last name is not valid"],
   ])("refuses a consent with %s, and the dialog stays open", async (_, body, reason) => {
     const { data } = await openDialog(base);
     expect(await pressConsent(base, { nonce: data.nonce, ...body })).toMatchObject({
@@ -210,6 +254,11 @@ describe("the social network's logins", () => {
     });
     const named = await pressConsent(base, { nonce: data.nonce, first_name: "Ugo", last_name: "Ventura" });
     expect(named.status).toBe(200);
+  });
+
+  it("takes emoji joined into one in a name", async () => {
+    const { accessToken } = await consent(base, "Ugo 👨‍👩‍👧", "🏳️‍🌈");
+    expect((await graph(base, "me", accessToken)).body.name).toBe("Ugo 👨‍👩‍👧 🏳️‍🌈");
   });
 
   it("takes names that, as one, fit the name limit every service keeps, counted in code points", async () => {
@@ -242,6 +291,18 @@ describe("the social network's logins", () => {
     const own = await consent(base, "Ines", "Lobo");
     const accepted = await socialLogin(base, own.userID, { ...me, id: own.userID }, own.accessToken);
     expect(accepted.body.result).toBe("success");
+  });
+
+  it.each([
+    ["an address of the longest kept", "a".repeat(HREF_MAX - 22), 200],
+    ["an address one longer", "a".repeat(HREF_MAX - 21), 400],
+    ["a short text that is long once percent-encoded", "é".repeat(2019), 400],
+  ])("bounds a shared address as it is kept: %s", async (_, path, status) => {
+    const { accessToken } = await consent(base, "Zeca", "Alves");
+    const href = `http://127.0.0.1:8080/${path}`;
+    const shared = await postJson("social/share", { href }, accessToken);
+    expect(shared.status).toBe(status);
+    if (status === 400) expect(shared.body.error.code).toBe(100);
   });
 
   it("records a share of a link, and refuses an address that is not a web page", async () => {
@@ -336,6 +397,39 @@ describe("the social network's limits", () => {
       expect(takeDialog(store, openDialogRecord(store, grant, 1000, t0), t0 + 999)).toEqual(grant);
     } finally {
       store.close();
+    }
+  });
+});
+
+describe("a social request answered 503", () => {
+  it("changes nothing: a consent whose time ran out leaves its dialog open and makes no user", async () => {
+    const s = await spawnServices({ env: { REQUEST_TIMEOUT_MS: "300" } });
+    try {
+      const { data } = await openDialog(s.url);
+      const press = JSON.stringify({ nonce: data.nonce, first_name: "Lena", last_name: "Tardia" });
+      // The press's body stops arriving halfway, until its time is up.
+      const socket = connect(s.port, "127.0.0.1");
+      socket.on("error", () => {});
+      socket.write(
+        `POST /social/oauth/consent HTTP/1.1\r\nHost: 127.0.0.1:${s.port}\r\n` +
+          `Origin: ${new URL(s.url).origin}\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${Buffer.byteLength(press)}\r\n\r\n${press.slice(0, 20)}`,
+      );
+      const answer = await new Promise<string>((ok) => socket.once("data", (d) => ok(String(d))));
+      socket.end(press.slice(20));
+      expect(answer).toMatch(/^HTTP\/1.1 503 /);
+      const db = new Database(join(s.dataDir, "services.db"), { readonly: true });
+      try {
+        const users = db.prepare("SELECT COUNT(*) AS n FROM social_users WHERE last_name = 'Tardia'");
+        expect(users.get()).toEqual({ n: 0 });
+        const again = await pressConsent(s.url, JSON.parse(press));
+        expect(again.status).toBe(200);
+        expect(users.get()).toEqual({ n: 1 });
+      } finally {
+        db.close();
+      }
+    } finally {
+      await s.dispose();
     }
   });
 });

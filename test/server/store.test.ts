@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { type MigrationSet, openStore } from "../../server/store/store.ts";
+import { type MigrationSet, openStore, type StoreWriter } from "../../server/store/store.ts";
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -90,6 +90,23 @@ describe("store", () => {
     const before = wal();
     await Promise.all(Array.from({ length: 200 }, (_, i) => store.write(note(`n${i}`))));
     expect(wal() - before).toBeLessThan(20 * 4096);
+    store.close();
+  });
+
+  it("lets request handlers read, and change data only through the group write", async () => {
+    const store = openStore(tempDb(), [notes]);
+    const view = store.forRequests;
+    expect(Object.keys(view).sort()).toEqual(["all", "get", "write"]);
+    const insert = "INSERT INTO notes (text) VALUES (?) RETURNING id";
+    expect(() => view.get(insert, "sneaked")).toThrow("a request changes data only through write()");
+    let kept: StoreWriter | undefined;
+    const id = await view.write((tx) => {
+      kept = tx;
+      return tx.get<{ id: number }>(insert, "written")!.id;
+    }, new AbortController().signal);
+    // A writer kept past its write cannot change data outside it.
+    expect(() => kept!.run("DELETE FROM notes")).toThrow("a write's statements run only inside it");
+    expect(view.all("SELECT id, text FROM notes")).toEqual([{ id, text: "written" }]);
     store.close();
   });
 
