@@ -7,7 +7,7 @@
 import { execFileSync } from "node:child_process";
 import { scryptSync } from "node:crypto";
 import { performance } from "node:perf_hooks";
-import { servicesProcessEnv, servicesThreads } from "../server/process-env.mjs";
+import { servicesProcessEnv, servicesThreads } from "../server/settings.ts";
 import { formBody } from "../test/server/helpers/clients.ts";
 import { spawnServices } from "../test/server/helpers/services.ts";
 

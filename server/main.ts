@@ -9,28 +9,33 @@
 //
 // Run with `node --import tsx server/main.ts`; settings come from the environment (settings.ts),
 // and TLS_CERT with TLS_KEY (PEM files) serve HTTPS. Started without UV_THREADPOOL_SIZE, it runs
-// itself again in a child process that has it (process-env.mjs), and passes that one's ready
+// itself again in a child process that has it (servicesProcessEnv), and passes that one's ready
 // message, signals and exit status through.
 
 import { spawn } from "node:child_process";
-import { mkdirSync, readFileSync } from "node:fs";
-import { createServer, type Server, type ServerOptions } from "node:http";
-import { createServer as createSecureServer } from "node:https";
-import type { AddressInfo } from "node:net";
+import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
+import { createServer, type Server, type ServerOptions, type ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
 import { dirname, resolve } from "node:path";
+import type { Duplex } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { accounts } from "./accounts/index.ts";
 import { analytics } from "./analytics/index.ts";
+import { homeRoute } from "./home.ts";
+import { HttpError, sendRawError } from "./http/reply.ts";
 import { createRouter, type Route } from "./http/router.ts";
+import { SecureServer } from "./http/secure-server.mjs";
 import { leaderboard } from "./leaderboard/index.ts";
-import { servicesProcessEnv } from "./process-env.mjs";
 import type { ServiceContext, ServiceModule } from "./service.ts";
 import {
   defaultSettings,
+  readTls,
   SettingError,
   type Settings,
   servicesOrigins,
+  servicesProcessEnv,
   settingsFromEnv,
+  urlHost,
 } from "./settings.ts";
 import { social } from "./social/index.ts";
 import { openStore, type Store } from "./store/store.ts";
@@ -65,14 +70,17 @@ export async function startServices(
 ): Promise<RunningServices> {
   const settings: Settings = { ...defaultSettings(), ...options };
   const log = options.log ?? ((line: string) => console.error(`services: ${line}`));
-  if (settings.dbPath !== ":memory:") mkdirSync(dirname(resolve(settings.dbPath)), { recursive: true });
+  if (settings.dbPath !== ":memory:") keepToOwner(settings.dbPath);
   const store = openStore(
     settings.dbPath,
     SERVICES.map((s) => ({ module: s.name, migrations: s.migrations })),
   );
   const own: string[] = [];
   const context: ServiceContext = { store: store.forRequests, settings, log, ownOrigins: () => own };
-  const routes: Route[] = store.transaction((tx) => SERVICES.flatMap((s) => s.routes(context, tx)));
+  const routes: Route[] = [
+    homeRoute(settings),
+    ...store.transaction((tx) => SERVICES.flatMap((s) => s.routes(context, tx))),
+  ];
   const origins = new Set(settings.corsOrigins);
   const handle = createRouter(routes, {
     origins,
@@ -87,8 +95,16 @@ export async function startServices(
     keepAliveTimeout: 5_000,
     // How often the two time-outs above are checked; Node's default would let them run 30 s over.
     connectionsCheckingInterval: 1_000,
+    // The router refuses a request without one, in JSON.
+    requireHostHeader: false,
   };
+  // The responses under way on each connection: a fault below them must not write into one.
+  const answering = new WeakMap<Duplex, Set<ServerResponse>>();
   const answer: Parameters<typeof createServer>[1] = (req, res) => {
+    let open = answering.get(req.socket);
+    if (open === undefined) answering.set(req.socket, (open = new Set()));
+    open.add(res);
+    res.once("close", () => open.delete(res));
     handle(req, res).catch((e) => {
       log(`request failed: ${e instanceof Error ? e.message : String(e)}`);
       if (!res.headersSent) res.writeHead(500).end();
@@ -96,29 +112,30 @@ export async function startServices(
   };
   const tls = options.tls;
   const server: Server = tls
-    ? createSecureServer({ ...serverOptions, key: tls.key, cert: tls.cert }, answer)
+    ? new SecureServer(
+        { ...serverOptions, key: tls.key, cert: tls.cert, handshakeTimeout: settings.requestTimeoutMs },
+        answer,
+      )
     : createServer(serverOptions, answer);
   // Faults below the routes (a request too slow to arrive, bytes that are no HTTP) get JSON too.
-  server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
-    if (
-      !socket.writable ||
-      (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent
-    ) {
+  server.on("clientError", (error: NodeJS.ErrnoException, socket: Duplex) => {
+    const begun = [...(answering.get(socket) ?? [])].some((res) => res.headersSent);
+    const handshaking = server instanceof SecureServer && !server.secured(socket as Socket);
+    if (!socket.writable || begun || handshaking) {
       socket.destroy();
       return;
     }
     const [status, reason] =
       error.code === "ERR_HTTP_REQUEST_TIMEOUT"
-        ? ["408 Request Timeout", "request timed out"]
+        ? [408, "request timed out"]
         : error.code === "HPE_HEADER_OVERFLOW"
-          ? ["431 Request Header Fields Too Large", "request headers too large"]
-          : ["400 Bad Request", "malformed request"];
-    const body = JSON.stringify({ result: "fail", reason });
-    socket.end(
-      `HTTP/1.1 ${status}\r\n` +
-        "Content-Type: application/json; charset=utf-8\r\n" +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
+          ? [431, "request headers too large"]
+          : [400, "malformed request"];
+    sendRawError(socket, new HttpError(status, reason));
+  });
+  // Not a proxy: a CONNECT is answered and its connection ended.
+  server.on("connect", (_req, socket: Duplex) => {
+    sendRawError(socket, new HttpError(405, "method not allowed", { headers: { allow: "GET, HEAD, POST" } }));
   });
   try {
     await new Promise<void>((ok, fail) => {
@@ -138,10 +155,9 @@ export async function startServices(
     own.push(o);
     origins.add(o);
   }
-  const shownHost = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
   let closing: Promise<void> | null = null;
   return {
-    url: `${tls ? "https" : "http"}://${shownHost}:${port}/`,
+    url: `${tls ? "https" : "http"}://${urlHost(settings.host)}:${port}/`,
     port,
     store,
     server,
@@ -157,10 +173,25 @@ export async function startServices(
   };
 }
 
-async function main(): Promise<void> {
-  let settings: Settings;
+/** The database and its journal files, which hold password and token hashes, for this user alone. */
+function keepToOwner(dbPath: string): void {
+  mkdirSync(dirname(resolve(dbPath)), { recursive: true, mode: 0o700 });
+  // Made empty first so that it never exists with wider rights; SQLite gives its -wal and -shm
+  // files the rights of the database.
+  closeSync(openSync(dbPath, "a", 0o600));
+  for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) {
+    try {
+      chmodSync(file, 0o600);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+    }
+  }
+}
+
+/** Runs `read`, or ends the process with its one line when a setting is refused. */
+function checked<T>(read: () => T): T {
   try {
-    settings = settingsFromEnv();
+    return read();
   } catch (e) {
     if (e instanceof SettingError) {
       console.error(e.message);
@@ -168,16 +199,12 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  let tls: TlsFiles | undefined;
-  const [certFile, keyFile] = [process.env.TLS_CERT, process.env.TLS_KEY];
-  if (certFile || keyFile) {
-    try {
-      tls = { cert: readFileSync(certFile ?? ""), key: readFileSync(keyFile ?? "") };
-    } catch (e) {
-      console.error(`TLS_CERT and TLS_KEY must name a certificate and its key: ${(e as Error).message}`);
-      process.exit(1);
-    }
-  }
+}
+
+async function main(): Promise<void> {
+  const settings = checked(() => settingsFromEnv());
+  const paths = settings.tlsPaths;
+  const tls: TlsFiles | undefined = paths === null ? undefined : checked(() => readTls(paths));
   let services: RunningServices;
   try {
     services = await startServices({ ...settings, tls });
@@ -212,8 +239,9 @@ async function main(): Promise<void> {
 
 /** Runs this file again with the pool sized, and stands in for that process until it ends. */
 function rerunWithPool(): void {
+  const env = checked(() => servicesProcessEnv());
   const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-    env: servicesProcessEnv(),
+    env,
     // The channel also ends the child when this process dies, however it dies.
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });

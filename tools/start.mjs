@@ -1,23 +1,27 @@
+// @ts-check
 // npm start: builds the game into a folder of its own, serves it and starts the local services
 // beside it.
-// Settings: PORT (the game, default 8080), SERVICES_PORT (the services, default 8081), HOST
-// (default 127.0.0.1; HOST=0.0.0.0 serves every address of this machine, so a phone on the same
-// network can play). Off a loopback host both are served over HTTPS, with a certificate made here
-// at first start and kept in DATA_DIR/tls/, or the one that TLS_CERT and TLS_KEY name (PEM files).
-// The ports are checked before anything is built. The game stays served when the services stop;
-// they are started again. SIGTERM or SIGINT, or the end of the process that started this, stops
+// Settings (read and checked by server/settings.ts, as the services read them): PORT (the game,
+// default 8080), SERVICES_PORT (the services, default 8081), HOST (default 127.0.0.1; HOST=0.0.0.0
+// serves every address of this machine, so a phone on the same network can play). Off a loopback
+// host both are served over HTTPS, with a certificate made here at first start and kept in
+// DATA_DIR/tls/, or the one that TLS_CERT and TLS_KEY name (PEM files). Every setting and the
+// ports are checked before anything is built. The game stays served when the services stop; they
+// are started again. SIGTERM or SIGINT, or the end of the process that started this, stops
 // everything this started.
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { networkInterfaces, tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { servicesProcessEnv } from "../server/process-env.mjs";
+import { tsImport } from "tsx/esm/api";
 import { certificateServes, makeCertificate } from "./certificate.mjs";
 import { serveStatic } from "./serve.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+/** @type {typeof import("../server/settings.ts")} */
+const config = await tsImport("../server/settings.ts", import.meta.url);
 
 /** How often in a row the services may stop soon after starting before they are left stopped. */
 const RESTARTS = 5;
@@ -26,59 +30,59 @@ const FIRST_WAIT_MS = 500;
 /** Services that ran this long before stopping start the count of restarts afresh. */
 const STEADY_MS = 30_000;
 
-/** Ends the start with one line and exit status 1. */
+/**
+ * Ends the start with one line and exit status 1.
+ * @param {string} line
+ * @returns {never}
+ */
 function refuse(line) {
   console.error(line);
   process.exit(1);
 }
 
-function portSetting(name, fallback) {
-  const text = process.env[name];
-  if (text === undefined || text === "") return fallback;
-  const n = Number(text);
-  if (!/^\d+$/.test(text.trim()) || n < 1 || n > 65535) {
-    refuse(
-      `${name} must be a port number from 1 to 65535, not ${JSON.stringify(text)}: choose one with ${name}=${fallback} npm start`,
-    );
+/**
+ * `read`'s value, or the end of the start with the line of the setting it refuses.
+ * @template T
+ * @param {() => T} read
+ * @returns {T}
+ */
+function checked(read) {
+  try {
+    return read();
+  } catch (e) {
+    if (e instanceof config.SettingError) refuse(e.message);
+    throw e;
   }
-  return n;
 }
 
-const port = portSetting("PORT", 8080);
-const servicesPort = portSetting("SERVICES_PORT", 8081);
-const host = process.env.HOST || "127.0.0.1";
-if (port === servicesPort) {
-  refuse(
-    `PORT and SERVICES_PORT are both ${port}: choose another with SERVICES_PORT=${port === 8081 ? 8082 : 8081} npm start`,
-  );
-}
-const ownCert = process.env.TLS_CERT || "";
-const ownKey = process.env.TLS_KEY || "";
-if ((ownCert === "") !== (ownKey === "")) {
-  refuse(
-    `TLS_CERT and TLS_KEY name a certificate and its key together: set ${ownCert ? "TLS_KEY" : "TLS_CERT"} too`,
-  );
-}
-
-const wildcard = host === "0.0.0.0" || host === "::";
-const loopback = host === "localhost" || host === "::1" || /^127(\.\d{1,3}){3}$/.test(host);
-// A phone on the network may only send its login token over a secure connection.
-const secure = !loopback || ownCert !== "";
+const settings = checked(() => config.startSettings());
+const { gamePort: port, port: servicesPort, host, tlsPaths: ownTls } = settings;
+const wildcard = config.isWildcardHost(host);
+const secure = config.servesHttps(settings);
 const scheme = secure ? "https" : "http";
-const shown = (h, p) => `${scheme}://${h.includes(":") ? `[${h}]` : h}:${p}/`;
+/** @param {string} h @param {number} p */
+const shown = (h, p) => `${scheme}://${config.urlHost(h)}:${p}/`;
 
-/** A port to offer instead of `p`: the next one that is neither setting's. */
+/**
+ * A port to offer instead of `p`: the next one that is neither setting's.
+ * @param {number} p
+ */
 function suggest(p) {
   let n = p < 65535 ? p + 1 : 1024;
   while (n === port || n === servicesPort) n++;
   return n;
 }
 
-/** Why `host:p` cannot be listened on, as one line, or null when it can. */
+/**
+ * Why `host:p` cannot be listened on, as one line, or null when it can.
+ * @param {number} p
+ * @param {string} name
+ * @returns {Promise<string | null>}
+ */
 function check(p, name) {
   return new Promise((ok) => {
     const probe = createServer();
-    probe.once("error", (e) => {
+    probe.once("error", (/** @type {NodeJS.ErrnoException} */ e) => {
       if (e.code === "EADDRINUSE")
         ok(`Port ${p} is taken: choose another with ${name}=${suggest(p)} npm start`);
       else if (e.code === "EACCES")
@@ -93,31 +97,34 @@ function check(p, name) {
   });
 }
 
-for (const [p, name] of [
+for (const [p, name] of /** @type {const} */ ([
   [port, "PORT"],
   [servicesPort, "SERVICES_PORT"],
-]) {
+])) {
   const problem = await check(p, name);
   if (problem !== null) refuse(problem);
 }
 
-/** The addresses a player may open: this machine's own, and with a wildcard host every network address. */
-function pageHosts() {
-  if (!wildcard) return host === "127.0.0.1" || host === "localhost" ? ["127.0.0.1", "localhost"] : [host];
-  const hosts = ["127.0.0.1", "localhost"];
+/** This machine's network addresses, which a wildcard host serves too. */
+function networkAddresses() {
+  const found = [];
   for (const list of Object.values(networkInterfaces())) {
     for (const a of list ?? []) {
       if (a.internal) continue;
-      if (a.family === "IPv4" || host === "::") hosts.push(a.address);
+      if (a.family === "IPv4" || host === "::") found.push(a.address);
     }
   }
-  return hosts;
+  return found;
 }
 
-const hosts = pageHosts();
+/** The addresses a player may open. */
+const hosts = config.pageHosts(host, wildcard ? networkAddresses() : []);
 const origins = process.env.CORS_ORIGINS || hosts.map((h) => shown(h, port).slice(0, -1)).join(",");
 
-/** Folders that go when this process ends: the built page, the certificate when DATA_DIR keeps nothing. */
+/**
+ * Folders that go when this process ends: the built page, the certificate when DATA_DIR keeps nothing.
+ * @type {string[]}
+ */
 const scratch = [];
 process.once("exit", () => {
   for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
@@ -125,24 +132,21 @@ process.once("exit", () => {
 
 /**
  * The key and certificate files to serve with: TLS_CERT and TLS_KEY, else the ones kept in
- * DATA_DIR/tls/, made anew when they are missing, ending, or do not name every address served.
+ * DATA_DIR/tls/ (for this user alone), made anew when they are missing, ending, or do not name
+ * every address served.
+ * @returns {import("../server/settings.ts").TlsPaths}
  */
 function certificateFiles() {
-  if (ownCert !== "") {
-    try {
-      readFileSync(ownCert);
-      readFileSync(ownKey);
-    } catch (e) {
-      refuse(`TLS_CERT or TLS_KEY cannot be read: ${e.code ?? e.message}`);
-    }
-    return { cert: ownCert, key: ownKey };
-  }
-  const dataDir = process.env.DATA_DIR || "data";
+  if (ownTls !== null) return ownTls;
   let dir;
-  if (dataDir === ":memory:") {
+  if (settings.dataDir === ":memory:") {
     dir = mkdtempSync(join(tmpdir(), "valorend-tls-"));
     scratch.push(dir);
-  } else dir = join(resolve(root, dataDir), "tls");
+  } else {
+    dir = join(resolve(root, settings.dataDir), "tls");
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    chmodSync(dir, 0o700);
+  }
   const files = { cert: join(dir, "cert.pem"), key: join(dir, "key.pem") };
   try {
     if (certificateServes(readFileSync(files.cert, "utf8"), readFileSync(files.key, "utf8"), hosts))
@@ -151,29 +155,34 @@ function certificateFiles() {
     // none kept yet
   }
   const made = makeCertificate(hosts);
-  mkdirSync(dir, { recursive: true });
   writeFileSync(files.key, made.key, { mode: 0o600 });
+  chmodSync(files.key, 0o600);
   writeFileSync(files.cert, made.cert);
   console.log(`Made a certificate for ${hosts.join(", ")}: ${files.cert}`);
   return files;
 }
 
 const tlsFiles = secure ? certificateFiles() : null;
-const tls = tlsFiles && { cert: readFileSync(tlsFiles.cert), key: readFileSync(tlsFiles.key) };
+const tls = tlsFiles && checked(() => config.readTls(tlsFiles));
 
 let stopping = false;
+/** @type {import("node:child_process").ChildProcess | null} */
 let services = null;
+/** @type {NodeJS.Timeout | null} */
 let restartTimer = null;
+/** @type {import("node:http").Server | null} */
 let game = null;
 
+/** @param {number} code */
 async function stopAll(code) {
   if (stopping) return;
   stopping = true;
   if (restartTimer !== null) clearTimeout(restartTimer);
   const waits = [];
   if (game !== null) {
-    waits.push(new Promise((ok) => game.close(() => ok())));
-    game.closeAllConnections();
+    const server = game;
+    waits.push(new Promise((ok) => server.close(() => ok(undefined))));
+    server.closeAllConnections();
   }
   if (services !== null && services.exitCode === null && services.signalCode === null) {
     const child = services;
@@ -207,12 +216,15 @@ scratch.push(site);
 await build({ root, logLevel: "warn", build: { outDir: site, emptyOutDir: true } });
 if (stopping) process.exit(0);
 
-/** Starts the services; `ready` is whether they came up. */
+/**
+ * Starts the services; `ready` is whether they came up.
+ * @returns {{ child: import("node:child_process").ChildProcess, ready: Promise<boolean> }}
+ */
 function launchServices() {
   const child = spawn(process.execPath, ["--import", "tsx", join(root, "server", "main.ts")], {
     cwd: root,
     env: {
-      ...servicesProcessEnv(),
+      ...config.servicesProcessEnv(),
       HOST: host,
       PORT: String(port),
       SERVICES_PORT: String(servicesPort),
@@ -222,8 +234,9 @@ function launchServices() {
     },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
+  /** @type {Promise<boolean>} */
   const ready = new Promise((ok) => {
-    child.on("message", (m) => m?.type === "ready" && ok(true));
+    child.on("message", (/** @type {{ type?: string }} */ m) => m?.type === "ready" && ok(true));
     child.once("exit", () => ok(false));
   });
   return { child, ready };
@@ -232,7 +245,11 @@ function launchServices() {
 const servicesUrl = shown(wildcard ? "127.0.0.1" : host, servicesPort);
 let stopsInARow = 0;
 
-/** Keeps the services running: each stop is followed by a restart after a wait that grows. */
+/**
+ * Keeps the services running: each stop is followed by a restart after a wait that grows.
+ * @param {import("node:child_process").ChildProcess} child
+ * @param {number} since
+ */
 function supervise(child, since) {
   child.once("exit", (code, signal) => {
     if (stopping || services !== child) return;
@@ -266,8 +283,13 @@ if (!(await first.ready)) {
 supervise(first.child, Date.now());
 
 try {
-  game = await serveStatic(site, { port, host, tls });
-} catch (e) {
+  game = await serveStatic(site, {
+    port,
+    host,
+    tls: tls ?? undefined,
+    timeLimitMs: settings.requestTimeoutMs,
+  });
+} catch (/** @type {any} */ e) {
   console.error(
     e.code === "EADDRINUSE"
       ? `Port ${port} is taken: choose another with PORT=${port + 1} npm start`
@@ -283,8 +305,8 @@ if (wildcard) {
 } else {
   console.log(`Valorend is served at ${shown(host, port)}`);
 }
-if (secure && tlsFiles.cert !== ownCert) {
-  const phoneHost = hosts.find((h) => h !== "127.0.0.1" && h !== "localhost") ?? hosts[0];
+if (tlsFiles !== null && ownTls === null) {
+  const phoneHost = hosts.find((h) => h !== "127.0.0.1" && h !== "localhost") ?? host;
   console.log(
     `  the certificate is this machine's own (${tlsFiles.cert}): accept it in the browser at ${shown(phoneHost, servicesPort)}, then at the game's address`,
   );

@@ -1,4 +1,5 @@
-import type { ServerResponse } from "node:http";
+import { type ServerResponse, STATUS_CODES } from "node:http";
+import type { Duplex } from "node:stream";
 
 /** A refusal that reaches the client as a JSON error; `body` replaces the default `{ result, reason }`. */
 export class HttpError extends Error {
@@ -50,4 +51,22 @@ export function sendReply(res: ServerResponse, reply: Reply): void {
 
 export function errorReply(error: HttpError): Reply {
   return { status: error.status, json: error.body, headers: { ...error.headers } };
+}
+
+/**
+ * Writes `error` straight on a socket that has no response object (a request Node could not read,
+ * or a CONNECT) and ends the connection.
+ */
+export function sendRawError(socket: Duplex, error: HttpError): void {
+  const body = JSON.stringify(error.body);
+  const head = [
+    `HTTP/1.1 ${error.status} ${STATUS_CODES[error.status] ?? ""}`,
+    "Content-Type: application/json; charset=utf-8",
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    "X-Content-Type-Options: nosniff",
+    "Cache-Control: no-store",
+    ...Object.entries(error.headers).map(([name, value]) => `${name}: ${value}`),
+    "Connection: close",
+  ];
+  socket.end(`${head.join("\r\n")}\r\n\r\n${body}`);
 }

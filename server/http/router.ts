@@ -76,6 +76,14 @@ export function createRouter(routes: readonly Route[], options: RouterOptions) {
     route.prefix ? path.startsWith(route.path) : path === route.path;
 
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    // HTTP/1.1 asks for a Host header; the server leaves the refusal to us so it is JSON too.
+    if (req.headers.host === undefined && req.httpVersion !== "1.0") {
+      sendReply(
+        res,
+        errorReply(new HttpError(400, "missing Host header", { headers: { connection: "close" } })),
+      );
+      return;
+    }
     let url: URL;
     try {
       url = new URL(req.url ?? "/", "http://services.invalid");

@@ -15,7 +15,6 @@ import {
   MIGRATIONS,
   SORTS,
 } from "./board.ts";
-import { leaderboardSettings } from "./settings.ts";
 
 // The leaderboard service: GET /api/leaderboard/<service key>/rows reads a board best first;
 // POST there stores a score under the account of the accounts session that the
@@ -45,10 +44,10 @@ export const leaderboard: ServiceModule = {
   name: "leaderboard",
   migrations: MIGRATIONS,
   routes(ctx: ServiceContext, startUp: StoreWriter): Route[] {
-    const settings = leaderboardSettings();
+    const { settings } = ctx;
     const boards = new Boards(ctx.store);
-    const allowed = new Map(settings.keys.map((key) => [key, boards.open(startUp, key)]));
-    const posts = new RateLimiter(settings.postLimit, settings.postWindowMs);
+    const allowed = new Map(settings.leaderboardKeys.map((key) => [key, boards.open(startUp, key)]));
+    const posts = new RateLimiter(settings.leaderboardPostLimit, settings.leaderboardPostWindowMs);
 
     const boardOf = (req: Request): number => {
       const m = ROWS_PATH.exec(req.rest);
@@ -97,7 +96,11 @@ export const leaderboard: ServiceModule = {
       return { json: { result: "success", best, improved } };
     };
 
-    const reads = { group: "leaderboard-reads", max: settings.readLimit, windowMs: settings.readWindowMs };
+    const reads = {
+      group: "leaderboard-reads",
+      max: settings.leaderboardReadLimit,
+      windowMs: settings.leaderboardReadWindowMs,
+    };
     return [
       { method: "GET", path: PREFIX, prefix: true, rateLimit: reads, handle: read },
       { method: "POST", path: PREFIX, prefix: true, bodyLimit: 1024, handle: post },

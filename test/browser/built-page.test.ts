@@ -9,7 +9,6 @@ import { join } from "node:path";
 import { build } from "vite";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Game } from "../../src/sorvane/game.ts";
-// @ts-expect-error: a plain script of the tools, without types
 import { serveStatic } from "../../tools/serve.mjs";
 import { harness, ROOT, stopHarness } from "./harness.ts";
 

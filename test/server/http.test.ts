@@ -5,7 +5,7 @@ import { type ServicesProcess, spawnServices } from "./helpers/services.ts";
 let services: ServicesProcess;
 beforeAll(async () => {
   services = await spawnServices({
-    env: { CORS_ORIGINS: "http://127.0.0.1:8080", REQUEST_TIMEOUT_MS: "400" },
+    env: { CORS_ORIGINS: "http://127.0.0.1:8080,http://localhost:8080", REQUEST_TIMEOUT_MS: "400" },
   });
 });
 afterAll(() => services.dispose());
@@ -87,10 +87,32 @@ describe("the services process", () => {
     expect(postOfGet.headers.get("allow")).toBe("GET, HEAD");
   });
 
-  it("answers bytes that are no HTTP request with a JSON error", async () => {
-    const answer = await raw("NOT HTTP AT ALL\r\n\r\n");
-    expect(answer).toMatch(/^HTTP\/1.1 400 /);
-    expect(jsonOf(answer)).toEqual({ result: "fail", reason: "malformed request" });
+  it.each([
+    ["bytes that are no HTTP request", "NOT HTTP AT ALL\r\n\r\n", 400, "malformed request"],
+    ["a request without a Host header", "GET /analytics/web.js HTTP/1.1\r\n\r\n", 400, "missing Host header"],
+    [
+      "a CONNECT",
+      "CONNECT elsewhere.example:443 HTTP/1.1\r\nHost: elsewhere.example:443\r\n\r\n",
+      405,
+      "method not allowed",
+    ],
+  ])("answers %s with a JSON error", async (_, bytes, status, reason) => {
+    const answer = await raw(bytes);
+    expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(answer).toMatch(/\r\ncontent-type: application\/json/i);
+    expect(jsonOf(answer)).toEqual({ result: "fail", reason });
+  });
+
+  it.each([
+    ["127.0.0.1", "http://127.0.0.1:8080/"],
+    ["localhost", "http://localhost:8080/"],
+    ["elsewhere.example", "http://127.0.0.1:8080/"],
+  ])("answers its own address, opened at %s, with a page that leads to the game", async (host, game) => {
+    const answer = await raw(`GET / HTTP/1.1\r\nHost: ${host}:${services.port}\r\nConnection: close\r\n\r\n`);
+    expect(answer).toMatch(/^HTTP\/1.1 200 /);
+    expect(answer).toMatch(/\r\ncontent-type: text\/html; charset=utf-8\r\n/i);
+    expect(answer).toContain("local services are running");
+    expect(answer).toContain(`<a href="${game}">`);
   });
 
   it("stops on SIGTERM with exit status 0", async () => {

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { servicesThreads } from "../../server/process-env.mjs";
+import { servicesThreads } from "../../server/settings.ts";
 import { ROOT, spawnServices } from "./helpers/services.ts";
 
 const startEnv = (pid: number) => readFileSync(`/proc/${pid}/environ`, "latin1").split("\0");

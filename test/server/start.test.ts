@@ -4,13 +4,12 @@
 // stop, and the services started again.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { X509Certificate } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { request } from "node:https";
-import { createServer, type Server } from "node:net";
+import { connect, createServer, type Server, type Socket } from "node:net";
 import { availableParallelism, networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-// @ts-expect-error: a plain script of the tools, without types
 import { makeCertificate } from "../../tools/certificate.mjs";
 import { ROOT } from "./helpers/services.ts";
 
@@ -58,12 +57,29 @@ function alive(pid: number): boolean {
   }
 }
 
+/** The exit status, or "running" when the process is still there after `ms`. */
+function exitWithin(run: Run, ms: number): Promise<number | null | "running"> {
+  return Promise.race([run.exit, new Promise<"running">((ok) => setTimeout(() => ok("running"), ms))]);
+}
+
+const modeOf = (path: string) => (statSync(path).mode & 0o777).toString(8);
+
+/** Clients that connect and never start TLS, closed after the test. */
+const idle: Socket[] = [];
+async function idleClient(host: string, port: string): Promise<void> {
+  const socket = connect(Number(port), host);
+  idle.push(socket);
+  socket.on("error", () => {});
+  await new Promise((ok) => socket.once("connect", ok));
+}
+
 const started: ChildProcess[] = [];
 /** Processes of a test's start that may outlive it when the test fails. */
 const strays: number[] = [];
 const held: Server[] = [];
 const dirs: string[] = [];
 afterEach(async () => {
+  for (const s of idle.splice(0)) s.destroy();
   for (const c of started.splice(0)) {
     strays.push(...descendants(c.pid ?? 0));
     if (c.exitCode === null && c.signalCode === null) c.kill("SIGKILL");
@@ -172,6 +188,11 @@ describe("npm start", () => {
       "one port for both",
       async () => ({ PORT: "9123", SERVICES_PORT: "9123" }),
       /^PORT and SERVICES_PORT are both 9123/,
+    ],
+    [
+      "a setting of the services that is not of its kind",
+      async () => ({ ...(await settings()), BODY_LIMIT: "big" }),
+      /^BODY_LIMIT must be a whole number from 256 to 16777216, not "big"$/,
     ],
     [
       "a certificate without its key",
@@ -307,6 +328,11 @@ describe("npm start off a loopback host", () => {
     expect(run.output()).toContain(`Valorend is served at ${game}`);
     expect(run.output()).toContain(`The local services are at https://${host}:${env.SERVICES_PORT}/`);
     const cert = readFileSync(certFile);
+    // The key is this user's alone, and so is the folder.
+    expect([modeOf(join(env.DATA_DIR!, "tls")), modeOf(join(env.DATA_DIR!, "tls", "key.pem"))]).toEqual([
+      "700",
+      "600",
+    ]);
 
     // Only a client that trusts this very certificate, checking it names the address, gets in.
     const page = await secureRequest(game, cert);
@@ -323,10 +349,12 @@ describe("npm start off a loopback host", () => {
     run.child.kill("SIGTERM");
     expect(await run.exit).toBe(0);
 
-    // The next start serves the same certificate.
+    // The next start serves the same certificate, and keeps a folder that others could read to its user.
+    chmodSync(join(env.DATA_DIR!, "tls"), 0o755);
     const again = start(env);
     await expect.poll(again.output, { timeout: 120_000, interval: 200 }).toContain(READY);
     expect(again.output()).not.toContain("Made a certificate");
+    expect(modeOf(join(env.DATA_DIR!, "tls"))).toBe("700");
     expect((await secureRequest(game, cert)).cert.fingerprint256).toBe(
       new X509Certificate(cert).fingerprint256,
     );
@@ -334,7 +362,7 @@ describe("npm start off a loopback host", () => {
     expect(await again.exit).toBe(0);
   }, 180_000);
 
-  it("serves the certificate that TLS_CERT and TLS_KEY name", async (ctx) => {
+  it("serves the certificate that TLS_CERT and TLS_KEY name, and stops at once with clients that never start TLS", async (ctx) => {
     ctx.skip(networkAddress === undefined, "this machine has no network address besides loopback");
     const host = networkAddress!;
     const own = makeCertificate([host]);
@@ -346,16 +374,20 @@ describe("npm start off a loopback host", () => {
       HOST: host,
       TLS_CERT: join(dir, "own-cert.pem"),
       TLS_KEY: join(dir, "own-key.pem"),
+      // Longer than the wait below: only a stop that ends their handshakes at once passes.
+      REQUEST_TIMEOUT_MS: "60000",
     };
     const run = start(env);
     await expect.poll(run.output, { timeout: 120_000, interval: 200 }).toContain(READY);
     expect(run.output()).not.toContain("Made a certificate");
     const fingerprint = new X509Certificate(own.cert).fingerprint256;
     for (const p of [env.PORT, env.SERVICES_PORT]) {
+      await idleClient(host, p);
+      // Answered after the idle client's connection was taken.
       const reply = await secureRequest(`https://${host}:${p}/`, own.cert);
       expect(reply.cert.fingerprint256).toBe(fingerprint);
     }
     run.child.kill("SIGTERM");
-    expect(await run.exit).toBe(0);
+    expect(await exitWithin(run, 20_000)).toBe(0);
   }, 180_000);
 });

@@ -5,9 +5,7 @@ import { X509Certificate } from "node:crypto";
 import { get } from "node:https";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-// @ts-expect-error: a plain script of the tools, without types
 import { certificateServes, makeCertificate } from "../../tools/certificate.mjs";
-// @ts-expect-error: a plain script of the tools, without types
 import { serveStatic } from "../../tools/serve.mjs";
 
 const HOSTS = ["127.0.0.1", "localhost", "192.0.2.2", "fd00::2"];

@@ -2,11 +2,10 @@
 // client hold a connection by sending slowly.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import type { AddressInfo, Server } from "node:net";
-import { connect } from "node:net";
+import { connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-// @ts-expect-error: a plain script of the tools, without types
 import { serveStatic } from "../../tools/serve.mjs";
 
 const PAGE = "<!doctype html><title>game</title>";
@@ -60,6 +59,19 @@ describe("serveStatic", () => {
     expect(res.headers.get("allow")).toBe("GET, HEAD");
     expect(res.headers.get("x-content-type-options")).toBe("nosniff");
     expect(await res.text()).not.toContain(PAGE);
+  });
+
+  it("answers a file it cannot read after finding it as missing, and goes on serving", async () => {
+    // A socket's file: found by a look at it, refused by an open, as a file gone in between is.
+    const listener = createServer();
+    await new Promise<void>((ok) => listener.listen(join(dir, "gone.txt"), ok));
+    try {
+      const res = await fetch(new URL("gone.txt", base));
+      expect(res.status).toBe(404);
+      expect((await fetch(base)).status).toBe(200);
+    } finally {
+      await new Promise((ok) => listener.close(ok));
+    }
   });
 
   // Each exchange ends only when the server ends the connection.

@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-// @ts-expect-error: a plain script of the tools, without types
 import { expectedReports, summarise } from "../../tools/test-counts.mjs";
 
 let dir: string;

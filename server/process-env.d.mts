@@ -1,2 +1,0 @@
-export function servicesThreads(): number;
-export function servicesProcessEnv(env?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
