@@ -5,7 +5,7 @@ import type { Request, Route } from "../http/router.ts";
 import { NAME_MAX, nameLength } from "../names.ts";
 import type { ServiceContext, ServiceModule } from "../service.ts";
 import { AVATAR_SIZE, avatarSvg } from "./avatar.ts";
-import { dialogHtml, dialogPolicy } from "./dialog.ts";
+import { appName, DIALOG_HEADERS, dialogHtml } from "./dialog.ts";
 import { recordShare } from "./shares.ts";
 import {
   checkAccessToken,
@@ -132,8 +132,8 @@ const FORBIDDEN_CONSENT = "consent is given only by a press in the network's own
 
 /** The dialog page, for the application page at `origin`, with a nonce of its own. */
 function dialog(ctx: ServiceContext, req: Request): Reply {
-  // A navigation of a frame names no origin; a script's request does, and must not read the nonce.
-  if (req.headers.origin !== undefined) throw new HttpError(403, "the dialog is opened in a frame");
+  // A window's navigation names no origin; a script's request does, and must not read the nonce.
+  if (req.headers.origin !== undefined) throw new HttpError(403, "the dialog is opened in a window");
   const q = req.url.searchParams;
   const appId = q.get("app_id") ?? "";
   if (!APP_ID.test(appId)) throw new HttpError(400, "app_id is not valid");
@@ -145,15 +145,20 @@ function dialog(ctx: ServiceContext, req: Request): Reply {
   const key = cookie(req, rememberCookie(appId));
   const remembered = key === undefined ? null : (rememberedUser(ctx.store, key, appId) ?? null);
   const nonce = openDialog(ctx.store, { appId, origin, scope }, DIALOG_TTL_MS);
-  const headers: Record<string, string> = {
-    "content-security-policy": dialogPolicy(origin),
-    "referrer-policy": "no-referrer",
-  };
+  const headers: Record<string, string> = { ...DIALOG_HEADERS };
   const secure = ownOrigin(ctx, req).startsWith("https:");
   if (key !== undefined && remembered === null)
     headers["set-cookie"] = setRememberCookie(appId, "", 0, secure);
   return {
-    body: dialogHtml({ nonce, appId, origin, scope, remembered, nameMax: NAME_PART_MAX }),
+    body: dialogHtml({
+      nonce,
+      appId,
+      appName: appName(ctx.settings, appId),
+      origin,
+      scope,
+      remembered,
+      nameMax: NAME_PART_MAX,
+    }),
     type: "text/html; charset=utf-8",
     headers,
   };
