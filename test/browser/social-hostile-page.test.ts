@@ -223,8 +223,9 @@ it("a page script gets no token without the player's press in the network's dial
 
     // A page of its own in the SDK's window, forging the answer from there, gets nothing either;
     // the player closes that window.
+    const opening = page.context().waitForEvent("page");
     await pageLogin(page, true);
-    const swapped = await page.context().waitForEvent("page");
+    const swapped = await opening;
     await swapped.waitForLoadState();
     await swapped.close();
     await expect.poll(() => replies(page)).toEqual([{ status: "unknown", authResponse: null }]);
