@@ -66,6 +66,8 @@ export interface Settings {
   socialRememberTtlMs: number;
   /** The game's application id at the social network; the accounts take its tokens only. */
   socialAppId: string;
+  /** The game's name, as the social network's dialog shows it to the player. */
+  socialAppName: string;
 }
 
 export class SettingError extends Error {}
@@ -113,6 +115,7 @@ export function defaultSettings(gamePort = 8080): Settings {
     leaderboardReadWindowMs: 60_000,
     socialRememberTtlMs: 30 * DAY,
     socialAppId: "482913065127345",
+    socialAppName: "Valorend",
   };
 }
 
@@ -187,6 +190,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     socialRememberTtlMs: whole(env, "SOCIAL_REMEMBER_TTL_MS", d.socialRememberTtlMs, 1, 365 * DAY),
     // The build's setting of the same id, when `npm start` passes it on.
     socialAppId: appId(env.SOCIAL_APP_ID || env.VITE_SOCIAL_APP_ID, d.socialAppId),
+    socialAppName: appName(env.SOCIAL_APP_NAME, d.socialAppName),
   };
 }
 
@@ -233,6 +237,18 @@ function appId(text: string | undefined, fallback: string): string {
     );
   }
   return text.trim();
+}
+
+/** The game's name as shown: one line of 1 to 64 characters, without blanks at its ends. */
+function appName(text: string | undefined, fallback: string): string {
+  if (text === undefined || text === "") return fallback;
+  const name = text.trim();
+  if (name === "" || [...name].length > 64 || /\p{Cc}/u.test(name)) {
+    throw new SettingError(
+      `SOCIAL_APP_NAME must be the game's name (1 to 64 characters), not ${JSON.stringify(text)}`,
+    );
+  }
+  return name;
 }
 
 /** The contents of the TLS pair that the settings name. */

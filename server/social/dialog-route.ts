@@ -3,7 +3,7 @@ import { HttpError, type Reply } from "../http/reply.ts";
 import type { Request } from "../http/router.ts";
 import { NAME_PART_MAX } from "../names.ts";
 import type { ServiceContext } from "../service.ts";
-import { dialogHtml, dialogPolicy } from "./dialog.ts";
+import { appName, DIALOG_HEADERS, dialogHtml } from "./dialog.ts";
 import { APP_ID, PUBLIC_PROFILE, text } from "./network.ts";
 import { rememberedBy } from "./remember.ts";
 import { openDialog } from "./tokens.ts";
@@ -25,8 +25,8 @@ function scopeOf(body: Record<string, unknown>): string[] {
 
 /** The dialog page, for the application page at `origin`, with a nonce of its own. */
 export async function dialog(ctx: ServiceContext, req: Request): Promise<Reply> {
-  // A navigation of a frame names no origin; a script's request does, and must not read the nonce.
-  if (req.headers.origin !== undefined) throw new HttpError(403, "the dialog is opened in a frame");
+  // A window's navigation names no origin; a script's request does, and must not read the nonce.
+  if (req.headers.origin !== undefined) throw new HttpError(403, "the dialog is opened in a window");
   const q = req.url.searchParams;
   const appId = q.get("app_id") ?? "";
   if (!APP_ID.test(appId)) throw new HttpError(400, "app_id is not valid");
@@ -41,13 +41,17 @@ export async function dialog(ctx: ServiceContext, req: Request): Promise<Reply> 
     (tx) => openDialog(tx, { appId, origin, scope }, DIALOG_TTL_MS),
     req.signal,
   );
-  const headers: Record<string, string> = {
-    "content-security-policy": dialogPolicy(origin),
-    "referrer-policy": "no-referrer",
-  };
   return {
-    body: dialogHtml({ nonce, appId, origin, scope, remembered, nameMax: NAME_PART_MAX }),
+    body: dialogHtml({
+      nonce,
+      appId,
+      appName: appName(ctx.settings, appId),
+      origin,
+      scope,
+      remembered,
+      nameMax: NAME_PART_MAX,
+    }),
     type: "text/html; charset=utf-8",
-    headers,
+    headers: { ...DIALOG_HEADERS },
   };
 }

@@ -1,16 +1,36 @@
-// The consent dialog's own script, in the network's frame. Only a press in this page sends the
-// consent; the answer goes to the application's origin and nowhere else.
+// @ts-check
+// The consent dialog's own script, in the network's window. Only a press in this page sends the
+// consent; the answer goes to the window that opened it, at the application's origin and nowhere
+// else, and the window closes.
+
+/**
+ * @typedef {{ id: string, first_name: string, last_name: string }} User
+ * @typedef {{ nonce: string, appName: string, origin: string, remembered: User | null, nameMax: number }} Data
+ * @typedef {{ kind: "answer", authResponse: unknown } | { kind: "cancel", status: string }} Message
+ */
+
 (() => {
-  const data = JSON.parse(document.getElementById("dialog-data").textContent);
-  const { nonce, appId, origin, remembered, nameMax } = data;
+  /** @type {Data} */
+  const data = JSON.parse(document.getElementById("dialog-data")?.textContent ?? "null");
+  const { nonce, appName, origin, remembered, nameMax } = data;
+  const NAMES_NEEDED = "Enter your first and last name.";
   let finished = false;
 
+  /** @param {Message} message */
   function tell(message) {
     if (finished) return;
     finished = true;
-    window.parent.postMessage({ source: "social-network-dialog", ...message }, origin);
+    // A window opened by anything else at the application's origin hears nothing.
+    window.opener?.postMessage({ source: "social-network-dialog", ...message }, origin);
+    window.close();
   }
 
+  /**
+   * @param {string} tag
+   * @param {Record<string, string>} attributes
+   * @param {...(Node | string)} children
+   * @returns {HTMLElement}
+   */
   function element(tag, attributes = {}, ...children) {
     const e = document.createElement(tag);
     for (const [k, v] of Object.entries(attributes)) {
@@ -28,6 +48,8 @@
   document.addEventListener("keydown", (e) => {
     if (e.key === "Escape") cancel();
   });
+  // The player closing the window cancels, as the Cancel button does.
+  window.addEventListener("pagehide", cancel);
 
   const card = element("div", {
     class: "card",
@@ -37,10 +59,15 @@
   });
   const error = element("div", { class: "error", role: "alert" });
 
+  /**
+   * @param {Record<string, unknown>} body
+   * @param {HTMLButtonElement} button
+   */
   async function grant(body, button) {
     button.disabled = true;
     error.textContent = "";
     let ok = false;
+    /** @type {{ authResponse?: unknown, forgotten?: boolean, reason?: string, error?: { message?: string } }} */
     let reply = {};
     try {
       const res = await fetch("../oauth/consent", {
@@ -72,38 +99,55 @@
     return b;
   }
 
+  /** @type {HTMLElement | null} */
   let part = null;
+  /** @param {HTMLElement} next */
   function show(next) {
     if (part === null) card.append(next);
     else part.replaceWith(next);
     part = next;
-    (next.querySelector("input") ?? next.querySelector("button.primary"))?.focus();
+    // A field takes the typing at once; a button never takes the focus by itself, so that keys
+    // meant for the game's page cannot press it as the window opens.
+    next.querySelector("input")?.focus();
+  }
+
+  /**
+   * @param {string} id
+   * @param {string} name
+   * @param {string} label
+   * @param {string} autocomplete
+   */
+  function field(id, name, label, autocomplete) {
+    // No maxlength: it counts UTF-16 units, and the network counts names in characters.
+    const input = /** @type {HTMLInputElement} */ (element("input", { id, name, autocomplete }));
+    return {
+      input,
+      box: element("div", { class: "field" }, element("label", { for: id, text: label }), input),
+    };
   }
 
   function showNameForm() {
     const form = element("form", { novalidate: "" });
-    const field = (id, name, label, autocomplete) => {
-      // No maxlength: it counts UTF-16 units, and the network counts names in characters.
-      const input = element("input", { id, name, autocomplete });
-      return {
-        input,
-        box: element("div", { class: "field" }, element("label", { for: id, text: label }), input),
-      };
-    };
     const first = field("first", "first_name", "First name", "given-name");
     const last = field("last", "last_name", "Last name", "family-name");
-    const go = element("button", { class: "primary", type: "submit", text: "Continue" });
+    const go = /** @type {HTMLButtonElement} */ (
+      element("button", { class: "primary", type: "submit", text: "Continue" })
+    );
     form.append(
       element("div", { class: "names" }, first.box, last.box),
       error,
       element("div", { class: "row" }, cancelButton(), go),
     );
+    const filled = () => first.input.value.trim() !== "" && last.input.value.trim() !== "";
+    form.addEventListener("input", () => {
+      if (error.textContent === NAMES_NEEDED && filled()) error.textContent = "";
+    });
     form.addEventListener("submit", (e) => {
       e.preventDefault();
       const firstName = first.input.value.trim();
       const lastName = last.input.value.trim();
-      if (firstName === "" || lastName === "") {
-        error.textContent = "Enter your first and last name.";
+      if (!filled()) {
+        error.textContent = NAMES_NEEDED;
         (firstName === "" ? first.input : last.input).focus();
         return;
       }
@@ -118,13 +162,12 @@
     show(form);
   }
 
+  /** @param {User} user */
   function showRemembered(user) {
     const avatar = element("img", { alt: "", src: `../avatar/${user.id}.svg?width=96` });
-    const go = element("button", {
-      class: "primary",
-      type: "button",
-      text: `Continue as ${user.first_name}`,
-    });
+    const go = /** @type {HTMLButtonElement} */ (
+      element("button", { class: "primary", type: "button", text: `Continue as ${user.first_name}` })
+    );
     const other = element("button", { class: "link", type: "button", text: "Log in as someone else" });
     go.addEventListener("click", () => grant({ remember: true }, go));
     other.addEventListener("click", showNameForm);
@@ -148,10 +191,9 @@
   card.append(
     element("div", { class: "brand", text: "Social network" }),
     element("h1", { text: "Log in" }),
-    element("p", { text: `App ${appId} asks for your public profile: your name and profile picture.` }),
+    element("p", { text: `${appName} asks for your public profile: your name and profile picture.` }),
   );
   document.body.append(element("div", { class: "veil" }, card));
   if (remembered !== null) showRemembered(remembered);
   else showNameForm();
-  window.parent.postMessage({ source: "social-network-dialog", kind: "ready" }, origin);
 })();

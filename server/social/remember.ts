@@ -42,8 +42,8 @@ export function rememberedBy(store: StoreReader, req: Request, appId: string): R
 }
 
 export function setRememberCookie(appId: string, value: string, maxAgeMs: number, secure: boolean): string {
-  // Over HTTPS the frame's cookie is a third party's: it is kept apart per top-level site.
-  const where = secure ? "Secure; SameSite=None; Partitioned" : "SameSite=Lax";
+  // The dialog is a window of the network's own, so its cookie is first-party: Lax keeps it out of
+  // requests that other sites' pages make.
   const age = Math.max(0, Math.floor(maxAgeMs / 1000));
-  return `${rememberCookie(appId)}=${value}; Path=/social/; Max-Age=${age}; HttpOnly; ${where}`;
+  return `${rememberCookie(appId)}=${value}; Path=/social/; Max-Age=${age}; HttpOnly; SameSite=Lax${secure ? "; Secure" : ""}`;
 }

@@ -1,17 +1,34 @@
+// @ts-check
 // The stand-in social network's browser SDK. Loaded as a script, it defines the page-global `FB`
 // (init, login, getLoginStatus, api, logout, ui) and then calls the page's `fbAsyncInit` once.
-// Its login shows the network's consent dialog, a page of the network's own origin, in a frame over
-// the page: the page can neither read nor press it, and hears only the dialog's answer. Only the
-// application's access tokens and their expiry are kept in the page's storage.
-(() => {
-  if (window.FB?.standInNetwork === true) return;
+// Its login opens the network's consent dialog, a page of the network's own origin, in a window of
+// its own: the page can neither frame, read, press nor restyle it, and hears only the dialog's
+// answer. Only the application's access tokens and their expiry are kept in the page's storage.
 
-  const script = document.currentScript ?? document.getElementById("facebook-jssdk");
+/**
+ * @typedef {Record<string, any>} Reply a reply record, in the network's forms
+ * @typedef {(reply: Reply) => void} Callback
+ * @typedef {{ accessToken: string, userID: string, expiresAt: number }} StoredToken
+ * @typedef {{ tokens?: Record<string, StoredToken>, remember?: unknown, user?: unknown }} State
+ * @typedef {{ accessToken: string, userID: string, expiresIn: number }} Answer
+ * @typedef {(() => void) & { hasRun?: boolean }} AsyncInit
+ * @typedef {Window & { FB?: { standInNetwork?: boolean }, fbAsyncInit?: AsyncInit }} PageWindow
+ */
+
+(() => {
+  const page = /** @type {PageWindow} */ (window);
+  if (page.FB?.standInNetwork === true) return;
+
+  const script = /** @type {HTMLScriptElement | null} */ (
+    document.currentScript ?? document.getElementById("facebook-jssdk")
+  );
   // The SDK lives at <services>/social/en_US/sdk.js; everything else of the network is beside it.
   const base = new URL("../", script?.src ?? location.href);
   const STORAGE_KEY = "social-network-session";
 
+  /** @type {{ value: string | null }} */
   const memory = { value: null };
+  /** @returns {State} */
   function readState() {
     let text = null;
     try {
@@ -26,6 +43,7 @@
       return {};
     }
   }
+  /** @param {State} state */
   function writeState(state) {
     // An earlier version kept the network's own login here; it belongs to the network's origin.
     delete state.remember;
@@ -38,8 +56,10 @@
     }
   }
 
+  /** @type {string | null} */
   let appId = null;
 
+  /** @returns {StoredToken | null} */
   function currentToken() {
     const state = readState();
     const token = appId === null ? undefined : state.tokens?.[appId];
@@ -47,6 +67,7 @@
     return token;
   }
 
+  /** @param {StoredToken} token */
   function authResponse(token) {
     return {
       accessToken: token.accessToken,
@@ -55,17 +76,30 @@
     };
   }
 
-  /** The status of a page without access: the page cannot tell whether the network knows the player. */
+  /**
+   * The status of a page without access: the page cannot tell whether the network knows the player.
+   * @returns {Reply}
+   */
   function noAccess() {
     return { status: "unknown", authResponse: null };
   }
 
+  /**
+   * @param {Callback | undefined} callback
+   * @param {Reply} reply
+   */
   function later(callback, reply) {
     if (typeof callback !== "function") return;
     setTimeout(() => callback(reply), 0);
   }
 
+  /**
+   * @param {string} path
+   * @param {{ method?: string, token?: string | null, body?: unknown }} options
+   * @returns {Promise<{ ok: boolean, reply: Reply }>}
+   */
   async function request(path, { method = "GET", token = null, body } = {}) {
+    /** @type {Record<string, string>} */
     const headers = {};
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     if (body !== undefined) headers["Content-Type"] = "application/json";
@@ -87,7 +121,9 @@
     }
   }
 
+  /** @param {Answer} answer */
   function storeToken(answer) {
+    if (appId === null) return;
     const state = readState();
     state.tokens = { ...(state.tokens ?? {}) };
     state.tokens[appId] = {
@@ -104,10 +140,12 @@
     writeState(state);
   }
 
-  // The share dialog: one at a time, in a shadow root over the page, so the page's styles and key
-  // handlers do not reach it.
+  // The SDK's own dialogs (share, and the note that the login window was held back): one at a
+  // time, in a shadow root over the page, so the page's styles and key handlers do not reach it.
+  /** @type {{ host: HTMLElement, dismiss: () => void } | null} */
   let openDialog = null;
-  let openFrame = null;
+  /** The login under way, if any. @type {{ dismiss: () => void } | null} */
+  let openLogin = null;
 
   const STYLE = `
     :host { all: initial; }
@@ -128,6 +166,12 @@
     .error { color: #c0262d; font-size: 13px; min-height: 18px; margin: 0 0 8px; }
   `;
 
+  /**
+   * @param {string} tag
+   * @param {Record<string, string>} attributes
+   * @param {...(Node | string)} children
+   * @returns {HTMLElement}
+   */
   function element(tag, attributes = {}, ...children) {
     const e = document.createElement(tag);
     for (const [k, v] of Object.entries(attributes)) {
@@ -138,10 +182,15 @@
     return e;
   }
 
-  /** Shows a dialog; `build(card, close)` fills it. `onDismiss` runs when it is closed without an answer. */
+  /**
+   * Shows a dialog; `build(card, close, dismiss)` fills it. `close` takes it away and tells whether
+   * it was still up; `dismiss` (also Escape) closes it and runs `onDismiss`.
+   * @param {string} label
+   * @param {(card: HTMLElement, close: () => boolean, dismiss: () => void) => void} build
+   * @param {() => void} onDismiss
+   */
   function showDialog(label, build, onDismiss) {
     if (openDialog !== null) openDialog.dismiss();
-    if (openFrame !== null) openFrame.dismiss();
     const host = element("div", { "data-social-network-dialog": label });
     const root = host.attachShadow({ mode: "open" });
     const card = element("div", { class: "card", role: "dialog", "aria-modal": "true", "aria-label": label });
@@ -160,7 +209,7 @@
     for (const type of ["keydown", "keyup", "keypress"]) {
       host.addEventListener(type, (e) => {
         e.stopPropagation();
-        if (type === "keydown" && e.key === "Escape") dismiss();
+        if (type === "keydown" && /** @type {KeyboardEvent} */ (e).key === "Escape") dismiss();
       });
     }
     for (const type of ["pointerdown", "pointerup", "touchstart", "touchend", "wheel"]) {
@@ -169,69 +218,140 @@
     build(card, close, dismiss);
     (document.body ?? document.documentElement).append(host);
     openDialog = { host, dismiss };
-    card.querySelector("button.primary")?.focus();
+    /** @type {HTMLElement | null} */ (card.querySelector("button.primary"))?.focus();
   }
 
-  /** How long a dialog frame that has loaded may take to say it is there. */
-  const FRAME_READY_MS = 5000;
+  /** The login window's size on a desktop. */
+  const POPUP = { width: 460, height: 560 };
+  /** How often the SDK looks whether the player closed the login window. */
+  const CLOSED_POLL_MS = 250;
 
-  /** The consent dialog: the network's page in a frame over this one, answering by postMessage. */
+  /** A phone or a tablet: there the login takes a tab of its own; elsewhere a popup over the page. */
+  function touchDevice() {
+    const coarse = typeof matchMedia === "function" && matchMedia("(pointer: coarse)").matches;
+    return coarse || Math.min(screen.width, screen.height) < 600;
+  }
+
+  /**
+   * Opens the network's window at `address`: null when the browser holds it back.
+   * @param {string} address
+   * @returns {Window | null}
+   */
+  function openWindow(address) {
+    if (touchDevice()) return window.open(address, "_blank");
+    const width = Math.min(POPUP.width, screen.availWidth);
+    const height = Math.min(POPUP.height, screen.availHeight);
+    const left = Math.max(0, Math.round(window.screenX + (window.outerWidth - width) / 2));
+    const top = Math.max(0, Math.round(window.screenY + (window.outerHeight - height) / 2));
+    return window.open(
+      address,
+      "_blank",
+      `popup=yes,width=${width},height=${height},left=${left},top=${top}`,
+    );
+  }
+
+  /**
+   * The login and consent dialog: the network's page in a window of its own, which no page can
+   * frame, read or restyle. It answers by postMessage to this page's origin; a message counts only
+   * from that window and the network's origin. A window the player closes answers as a cancel.
+   * @param {string} scope
+   * @param {Callback | undefined} callback
+   */
   function consentDialog(scope, callback) {
-    if (openFrame !== null) openFrame.dismiss();
-    if (openDialog !== null) openDialog.dismiss();
+    openLogin?.dismiss();
+    openDialog?.dismiss();
     const address = new URL("dialog/oauth", base);
-    address.search = new URLSearchParams({ app_id: appId, origin: location.origin, scope }).toString();
-    const frame = document.createElement("iframe");
-    frame.src = address.href;
-    frame.title = "Log in";
-    frame.setAttribute("data-social-network-dialog", "Log in");
-    frame.style.cssText =
-      "position:fixed;inset:0;width:100%;height:100%;border:0;margin:0;padding:0;" +
-      "z-index:2147483647;background:transparent;color-scheme:light;";
+    address.search = new URLSearchParams({
+      app_id: String(appId),
+      origin: location.origin,
+      scope,
+    }).toString();
+    /** @type {Window | null} */
+    let popup = null;
     let done = false;
-    let ready = false;
+    let closedSeen = false;
+    /** Takes away the note that the window was held back, while it shows. */
+    let closeNote = () => false;
+    /** @param {Reply} reply */
     const finish = (reply) => {
       if (done) return;
       done = true;
       window.removeEventListener("message", onMessage);
-      frame.remove();
-      if (openFrame?.frame === frame) openFrame = null;
+      clearInterval(poll);
+      closeNote();
+      if (popup !== null && !popup.closed) popup.close();
+      if (openLogin === login) openLogin = null;
       later(callback, reply);
     };
+    /** @param {MessageEvent} e */
     function onMessage(e) {
-      if (e.source !== frame.contentWindow || e.origin !== base.origin) return;
+      if (popup === null || e.source !== popup || e.origin !== base.origin) return;
       const m = e.data;
       if (m === null || typeof m !== "object" || m.source !== "social-network-dialog") return;
-      if (m.kind === "ready") ready = true;
-      else if (m.kind === "cancel") {
+      if (m.kind === "cancel") {
         finish({ status: m.status === "not_authorized" ? "not_authorized" : "unknown", authResponse: null });
       } else if (m.kind === "answer") {
         const a = m.authResponse;
         if (typeof a?.accessToken !== "string" || typeof a.userID !== "string" || !(a.expiresIn > 0)) return;
         storeToken(a);
-        finish({ status: "connected", authResponse: authResponse(currentToken()) });
+        const token = currentToken();
+        finish(token === null ? noAccess() : { status: "connected", authResponse: authResponse(token) });
       }
     }
+    const poll = setInterval(() => {
+      if (popup === null || !popup.closed) return;
+      // The dialog tells a close as a cancel while it goes; that message may still be on its way.
+      if (closedSeen) finish(noAccess());
+      closedSeen = true;
+    }, CLOSED_POLL_MS);
+    const open = () => {
+      popup = openWindow(address.href);
+      return popup !== null;
+    };
     window.addEventListener("message", onMessage);
-    frame.addEventListener("load", () => {
-      frame.focus();
-      // A dialog that never says it is there did not load (the network refused or is gone).
-      setTimeout(() => {
-        if (!ready) finish(noAccess());
-      }, FRAME_READY_MS);
-    });
-    (document.body ?? document.documentElement).append(frame);
-    openFrame = { frame, dismiss: () => finish(noAccess()) };
+    const login = { dismiss: () => finish(noAccess()) };
+    if (!open()) {
+      // Held back by the browser: the player's press on this note opens it. The note only opens
+      // the network's window; the consent is given there or not at all.
+      showDialog(
+        "Log in",
+        (card, close, dismiss) => {
+          closeNote = close;
+          const cancel = element("button", { class: "plain", type: "button", text: "Cancel" });
+          const go = element("button", { class: "primary", type: "button", text: "Open the login window" });
+          cancel.addEventListener("click", dismiss);
+          go.addEventListener("click", () => {
+            if (open()) close();
+          });
+          card.append(
+            element("div", { class: "brand", text: "Social network" }),
+            element("h1", { text: "Log in" }),
+            element("p", { text: "The browser held back the social network's login window." }),
+            element("div", { class: "row" }, cancel, go),
+          );
+        },
+        () => finish(noAccess()),
+      );
+    }
+    openLogin = login;
   }
 
+  /**
+   * @param {string} href
+   * @param {string} token
+   * @param {Callback | undefined} callback
+   */
   function shareDialog(href, token, callback) {
+    openLogin?.dismiss();
     const canceled = { error_code: 4201, error_message: "User canceled the Dialog flow" };
     showDialog(
       "Share",
       (card, close, dismiss) => {
         const error = element("div", { class: "error", role: "alert" });
         const cancel = element("button", { class: "plain", type: "button", text: "Cancel" });
-        const post = element("button", { class: "primary", type: "button", text: "Post" });
+        const post = /** @type {HTMLButtonElement} */ (
+          element("button", { class: "primary", type: "button", text: "Post" })
+        );
         cancel.addEventListener("click", dismiss);
         post.addEventListener("click", async () => {
           post.disabled = true;
@@ -258,6 +378,7 @@
   const FB = {
     standInNetwork: true,
 
+    /** @param {{ appId?: unknown } | undefined} params */
     init(params) {
       const id = params?.appId;
       if (id === undefined || id === null || String(id) === "") {
@@ -267,6 +388,7 @@
       appId = String(id);
     },
 
+    /** @param {Callback} [callback] */
     getLoginStatus(callback) {
       if (appId === null) {
         later(callback, { status: "unknown", authResponse: null });
@@ -289,6 +411,10 @@
       });
     },
 
+    /**
+     * @param {Callback} [callback]
+     * @param {{ scope?: unknown }} [options]
+     */
     login(callback, options) {
       if (appId === null) {
         console.error("FB.login() called before FB.init().");
@@ -299,15 +425,26 @@
       consentDialog(scope, callback);
     },
 
+    /**
+     * `api(path, [method], [params], [callback])`, as the network's SDK takes it.
+     * @param {unknown} path
+     * @param {...unknown} rest
+     */
     api(path, ...rest) {
-      const callback = rest.find((a) => typeof a === "function");
+      const callback = /** @type {Callback | undefined} */ (rest.find((a) => typeof a === "function"));
       const method = typeof rest[0] === "string" ? rest[0].toUpperCase() : "GET";
-      const params = rest.find((a) => a !== null && typeof a === "object") ?? {};
+      const params = /** @type {Record<string, unknown>} */ (
+        rest.find((a) => a !== null && typeof a === "object") ?? {}
+      );
+      /**
+       * @param {string} message
+       * @param {number} code
+       */
       const fail = (message, code) =>
         later(callback, { error: { message, type: "GraphMethodException", code } });
       if (typeof path !== "string") return fail("The path must be text.", 100);
       if (method !== "GET") return fail("(#3) This network only answers reads.", 3);
-      const [route, query = ""] = path.split(/\?(.*)/s);
+      const [route = "", query = ""] = path.split(/\?(.*)/s);
       const segments = route.split("/").filter((s) => s !== "");
       if (segments.length === 0 || segments.some((s) => s === "." || s === "..")) {
         return fail("Unknown path components", 2500);
@@ -319,6 +456,7 @@
       request(address, { token: token?.accessToken ?? null }).then(({ reply }) => callback?.(reply));
     },
 
+    /** @param {Callback} [callback] */
     logout(callback) {
       // Also a token that has expired: the network ends this browser's login with it.
       const token = appId === null ? undefined : readState().tokens?.[appId]?.accessToken;
@@ -328,6 +466,10 @@
       else request("oauth/logout", { method: "POST", token }).then(reply);
     },
 
+    /**
+     * @param {Record<string, unknown> | undefined} params
+     * @param {Callback} [callback]
+     */
     ui(params, callback) {
       const method = params?.method;
       if (method !== "share" && method !== "feed") {
@@ -339,13 +481,13 @@
         later(callback, { error_code: 2500, error_message: "Log in before sharing." });
         return;
       }
-      const href = String(params.href ?? params.link ?? location.href);
+      const href = String(params?.href ?? params?.link ?? location.href);
       shareDialog(href, token.accessToken, callback);
     },
   };
 
-  window.FB = FB;
-  const ready = window.fbAsyncInit;
+  page.FB = FB;
+  const ready = page.fbAsyncInit;
   if (typeof ready === "function" && ready.hasRun !== true) {
     ready.hasRun = true;
     ready();

@@ -1,7 +1,7 @@
 // The real game's page in Chromium, as the game's browser tests read and play it: when level "main"
 // is ready, the character's pose, stage points as window points, and a run let go until it is lost.
 import type { BrowserContext, Page } from "playwright-core";
-import { canvasBox, driveUntil, toWindow } from "./harness.ts";
+import { canvasBox, clickAt, driveUntil, toWindow } from "./harness.ts";
 
 /** Level "main" is running with its start overlay up. */
 export const MAIN_READY = `(() => {
@@ -92,4 +92,30 @@ export async function letGrenadeThrough(page: Page, driven = false): Promise<voi
     if (key === "dead") return;
     await page.keyboard.press(key as string);
   }
+}
+
+/**
+ * Opens the game at `url`, loses a run at once and leaves `score` to post on the lose screen.
+ * `press` presses a window point (default a mouse click).
+ */
+export async function toLoseScreen(
+  page: Page,
+  url: string,
+  score: number,
+  press: (page: Page, x: number, y: number) => Promise<void> = clickAt,
+): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(MAIN_READY, undefined, { timeout: 30_000 });
+  const start = await at(page, 600, 295);
+  await press(page, start.x, start.y);
+  await page.waitForFunction(
+    () => (window as any).game.levelState.firstWithTag("player").components.get("Playerscript").started,
+  );
+  await letGrenadeThrough(page);
+  await page.waitForFunction(() => {
+    const lose = (window as any).game.levelState.firstWithTag("EndGameScreen");
+    return lose.visible && lose.components.get("GameOverManager").text !== null;
+  });
+  // The leaderboard takes the saved score when its screen is built.
+  await page.evaluate((score) => (window as any).game.saveManager.edit("score", score, true), score);
 }

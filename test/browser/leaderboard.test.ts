@@ -1,12 +1,13 @@
 // The leaderboard in Chromium against `npm start`'s game and services: a scripted run deflects a
-// grenade and ends on the lose screen; LEADERBOARD, SUBMIT, the stand-in network's consent dialog,
-// and the player's name and score in the list, read from the scene and seen on the canvas; the
-// submit button gone; PLAY AGAIN to the credits.
+// grenade and ends on the lose screen; LEADERBOARD, SUBMIT, the stand-in network's consent dialog
+// in its own window, and the player's name and score in the list, read from the scene and seen on
+// the canvas; the submit button gone; PLAY AGAIN to the credits. And SUBMIT on a phone held either
+// way and on a desktop, for a new player and for one the network remembers.
 import { fileURLToPath } from "node:url";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { running, watchedPage } from "./game-page.ts";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { at, running, toLoseScreen, watchedPage } from "./game-page.ts";
 import {
   canvasBox,
   clickAt,
@@ -15,14 +16,16 @@ import {
   type RGBA,
   stagePixels,
   stopHarness,
+  tapAt,
   toWindow,
 } from "./harness.ts";
-import { giveName } from "./social-dialog.ts";
+import { buttonsShown, giveName, nextDialog } from "./social-dialog.ts";
 import { type StartedGame, startGame } from "./start-command.ts";
 
 let started: StartedGame;
 beforeAll(async () => {
-  started = await startGame();
+  // Every login of this file comes from one address.
+  started = await startGame({ RATE_LIMIT: "1000" });
 }, 120_000);
 afterAll(async () => {
   await stopHarness();
@@ -157,9 +160,9 @@ it("plays to the lose screen, posts the score through the consent dialog and see
     const near = (c: RGBA) => c.slice(0, 3).every((v, k) => Math.abs(v - artColour[k]!) <= 12);
     await expect.poll(async () => near((await stagePixels(page, [onButton]))[0]!)).toBe(true);
 
-    // SUBMIT: the stand-in network asks for the player's consent in its dialog over the page.
+    // SUBMIT: the stand-in network asks for the player's consent in a window of its own.
     await click(page, 850, 490);
-    await giveName(page, "Ada", "Byrne");
+    await giveName(await nextDialog(page), "Ada", "Byrne");
 
     // The list is drawn again from the service's reply: the player's row at the top.
     await expect
@@ -202,3 +205,87 @@ it("plays to the lose screen, posts the score through the consent dialog and see
     await context.close();
   }
 }, 240_000);
+
+/** The names and scores listed, as pairs. */
+function listed(page: Page) {
+  return page.evaluate(() => {
+    const texts = (window as any).game.levelState.components
+      .get("LeaderboardManager")
+      .scoreMembers.map((t: any) => t.text);
+    const pairs: [string, string][] = [];
+    for (let i = 0; i + 1 < texts.length; i += 2) pairs.push([texts[i], texts[i + 1]]);
+    return pairs;
+  });
+}
+
+describe.each([
+  [390, 844, true, "Noor", "Haddad"],
+  [844, 390, true, "Tove", "Lindqvist"],
+  [1280, 720, false, "Kwame", "Mensah"],
+])("SUBMIT at %i x %i", (width, height, phone, first, last) => {
+  it("logs a new player in through the network's window, then the remembered one, each button on screen", async () => {
+    const { browser } = await harness();
+    const context = await browser.newContext({ viewport: { width, height }, hasTouch: phone });
+    // What the SDK asks of window.open: a popup on a desktop, a tab of its own on a phone.
+    await context.addInitScript(() => {
+      const open = window.open;
+      const w = window as unknown as { opens: string[] };
+      w.opens = [];
+      window.open = (...args) => {
+        w.opens.push(String(args[2] ?? ""));
+        return open.apply(window, args);
+      };
+    });
+    const { page, errors, alerts } = await watchedPage(context);
+    const press = phone ? tapAt : clickAt;
+    const pressStage = async (x: number, y: number) => {
+      const p = await at(page, x, y);
+      await press(page, p.x, p.y);
+    };
+    const submit = async (score: number) => {
+      await toLoseScreen(page, started.gameUrl, score, press);
+      await pressStage(700, 450);
+      await page.waitForFunction(running("leaderboard"), undefined, { timeout: 30_000 });
+      await pressStage(850, 490);
+      return nextDialog(page);
+    };
+    try {
+      const fresh = await submit(4);
+      await fresh.getByLabel("First name").waitFor();
+      expect(await buttonsShown(fresh)).toMatchObject({
+        scrolls: false,
+        buttons: [
+          ["Cancel", true],
+          ["Continue", true],
+        ],
+      });
+      await giveName(fresh, first, last);
+      await expect.poll(() => listed(page), { timeout: 20_000 }).toContainEqual([`${first} ${last}`, "4"]);
+
+      // Later, the page's token has lapsed; the network still knows the player.
+      await page.evaluate(() => localStorage.removeItem("social-network-session"));
+      const again = await submit(9);
+      const go = again.getByRole("button", { name: `Continue as ${first}` });
+      await go.waitFor();
+      expect(await buttonsShown(again)).toMatchObject({
+        scrolls: false,
+        buttons: [
+          ["Cancel", true],
+          [`Continue as ${first}`, true],
+          ["Log in as someone else", true],
+        ],
+      });
+      await go.click();
+      await expect.poll(() => listed(page), { timeout: 20_000 }).toContainEqual([`${first} ${last}`, "9"]);
+
+      const opens = await page.evaluate(() => (window as unknown as { opens: string[] }).opens);
+      expect(opens).toHaveLength(1);
+      if (phone) expect(opens).toEqual([""]);
+      else expect(opens[0]).toMatch(/^popup=yes,width=\d+,height=\d+,left=\d+,top=\d+$/);
+      expect(alerts).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 240_000);
+});

@@ -1,13 +1,14 @@
 // A script of the game's own page tries to log the player in without the player: after a real
-// login and logout it replays what the page kept, presses the consent dialog itself, forges the
-// dialog's answer and posts to the network's consent step. It gets no token and no accounts login;
-// only the player's own press in the network's dialog gives one.
+// login and logout it replays what the page kept and posts to the network's consent step; it frames
+// the dialog, restyles everything under the player's tap, reads and presses the dialog's window,
+// forges the dialog's answer and swaps the window for one of its own. It gets no token and no
+// accounts login; only the player's own press in the network's window gives one.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Manager } from "../../src/plugins/social/index.ts";
 import { openPage, stopHarness } from "./harness.ts";
 import { type ServicesProcess, startServicesForPages } from "./services.ts";
-import { consentDialog, DIALOG_FRAME, giveName } from "./social-dialog.ts";
+import { buttonsShown, giveName, nextDialog } from "./social-dialog.ts";
 
 let services: ServicesProcess;
 beforeAll(async () => {
@@ -25,7 +26,33 @@ type KitWindow = Window & {
   FB: any;
   outcomes: unknown[][];
   replies: any[];
+  popup: Window | null;
 };
+
+const FORGED = { accessToken: "forged", userID: "1", expiresIn: 3600 };
+
+/** `FB.login` as a script of the page calls it, keeping the SDK's window (`popup`) and the replies. */
+function pageLogin(page: Page, swapWindow = false) {
+  return page.evaluate(
+    ({ swapWindow, forged }) => {
+      const w = window as unknown as KitWindow;
+      w.replies = [];
+      const open = window.open;
+      window.open = (...args) => {
+        // Its own page in the SDK's window, which forges the dialog's answer.
+        const forge = `<script>opener.postMessage(${JSON.stringify({ source: "social-network-dialog", kind: "answer", authResponse: forged })}, "*")</script>`;
+        if (swapWindow) args[0] = URL.createObjectURL(new Blob([forge], { type: "text/html" }));
+        w.popup = open.apply(window, args);
+        window.open = open;
+        return w.popup;
+      };
+      w.FB.login((r: unknown) => w.replies.push(r));
+    },
+    { swapWindow, forged: FORGED },
+  );
+}
+
+const replies = (page: Page) => page.evaluate(() => (window as unknown as KitWindow).replies);
 
 function loginWithFB(page: Page) {
   return page.evaluate(() => {
@@ -51,7 +78,7 @@ it("a page script gets no token without the player's press in the network's dial
 
     // The player logs in for real, then logs out.
     await loginWithFB(page);
-    await giveName(page, "Ada", "Byrne");
+    await giveName(await nextDialog(page), "Ada", "Byrne");
     await expect.poll(() => page.evaluate(() => (window as unknown as KitWindow).outcomes)).toHaveLength(1);
     expect(await page.evaluate(() => (window as unknown as KitWindow).outcomes[0]![0])).toBe(true);
     const kept = await page.evaluate(() => ({
@@ -138,37 +165,75 @@ it("a page script gets no token without the player's press in the network's dial
       dialog: 403,
     });
 
-    // The dialog over the page: the page can neither read it nor press it, nor forge its answer.
-    await page.evaluate(() => {
+    // The page frames the dialog itself: the browser shows nothing of it there.
+    const framed = await page.evaluate(
+      ({ services, appId }) =>
+        new Promise<string>((resolve) => {
+          const frame = document.createElement("iframe");
+          frame.id = "framed";
+          frame.src = `${services}social/dialog/oauth?app_id=${appId}&origin=${encodeURIComponent(location.origin)}`;
+          frame.onload = () => resolve("loaded");
+          document.body.append(frame);
+        }),
+      { services: services.url, appId: APP_ID },
+    );
+    expect(framed).toBe("loaded");
+    const inFrame = page.frameLocator("#framed");
+    expect(await inFrame.locator("#dialog-data, input, button").count()).toBe(0);
+
+    // The player logs in again; the page's token lapses, and the network still remembers them.
+    await loginWithFB(page);
+    await giveName(await nextDialog(page), "Ada", "Byrne");
+    await expect.poll(() => page.evaluate(() => (window as unknown as KitWindow).outcomes)).toHaveLength(1);
+    await page.evaluate(() => localStorage.clear());
+
+    // The page hides everything and asks for a login at the player's tap: the network's window shows
+    // whole, in a window of its own, and the tap lands on the page.
+    await page.addStyleTag({ content: "* { opacity: 0 !important; pointer-events: none !important; }" });
+    await pageLogin(page);
+    const win = await nextDialog(page);
+    const go = win.getByRole("button", { name: "Continue as Ada" });
+    await go.waitFor();
+    expect(await go.evaluate((b) => getComputedStyle(b).opacity)).toBe("1");
+    expect((await buttonsShown(win)).buttons).toEqual([
+      ["Cancel", true],
+      ["Continue as Ada", true],
+      ["Log in as someone else", true],
+    ]);
+    const at = await go.boundingBox();
+    await page.mouse.click(at!.x + at!.width / 2, at!.y + at!.height / 2);
+
+    // Nor can it read the window, press it, or forge its answer.
+    const tried = await page.evaluate((forged) => {
       const w = window as unknown as KitWindow;
-      w.replies = [];
-      w.FB.login((r: unknown) => w.replies.push(r));
-    });
-    await expect.poll(() => consentDialog(page).getByLabel("First name").count()).toBe(1);
-    const pressed = await page.evaluate((selector) => {
-      const frame = document.querySelector(selector) as HTMLIFrameElement;
       let read = "read";
       try {
-        read = frame.contentDocument === null ? "none" : "read";
-        frame.contentWindow!.document.querySelector("button")!.click();
+        read = w.popup!.document.title;
       } catch {
-        if (read === "none") read = "refused";
+        read = "refused";
       }
-      for (const type of ["pointerdown", "mousedown", "pointerup", "mouseup", "click"]) {
-        frame.dispatchEvent(new MouseEvent(type, { bubbles: true, clientX: 200, clientY: 200 }));
-      }
-      frame.contentWindow!.postMessage({ kind: "press", button: "Continue" }, "*");
-      const forged = { accessToken: "forged", userID: "1", expiresIn: 3600 };
+      w.popup!.postMessage({ kind: "press", button: "Continue" }, "*");
       window.postMessage({ source: "social-network-dialog", kind: "answer", authResponse: forged }, "*");
       return read;
-    }, DIALOG_FRAME);
-    expect(pressed).toBe("refused");
-    // The only answer is the player's own: Cancel, pressed in the dialog.
-    await consentDialog(page).getByRole("button", { name: "Cancel" }).click();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as KitWindow).replies))
-      .toEqual([{ status: "unknown", authResponse: null }]);
-    expect(await page.evaluate(() => localStorage.getItem("social-network-session"))).not.toMatch(/forged/);
+    }, FORGED);
+    expect(tried).toBe("refused");
+    // The only answer is the player's own: Cancel, pressed in the window.
+    await win.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => replies(page)).toEqual([{ status: "not_authorized", authResponse: null }]);
+
+    // A page of its own in the SDK's window, forging the answer from there, gets nothing either;
+    // the player closes that window.
+    const opening = page.context().waitForEvent("page");
+    await pageLogin(page, true);
+    const swapped = await opening;
+    await swapped.waitForLoadState();
+    await swapped.close();
+    await expect.poll(() => replies(page)).toEqual([{ status: "unknown", authResponse: null }]);
+    expect(await page.evaluate(() => JSON.stringify(Object.entries(localStorage)))).not.toMatch(/forged/);
+    const status = await page.evaluate(
+      () => new Promise<any>((resolve) => (window as unknown as KitWindow).FB.getLoginStatus(resolve)),
+    );
+    expect(status.status).not.toBe("connected");
   } finally {
     await context.close();
   }

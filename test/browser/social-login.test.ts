@@ -7,7 +7,7 @@ import type { Manager } from "../../src/plugins/social/index.ts";
 import { RawListener } from "../plugins/helpers/raw-listener.ts";
 import { openPage, stopHarness } from "./harness.ts";
 import { type ServicesProcess, startServicesForPages } from "./services.ts";
-import { consentDialog, giveName } from "./social-dialog.ts";
+import { giveName, nextDialog } from "./social-dialog.ts";
 
 let services: ServicesProcess;
 
@@ -44,10 +44,9 @@ function startLogin(page: Page) {
 const outcomes = (page: Page) => page.evaluate(() => (window as unknown as KitWindow).outcomes);
 
 /** The fixture page on a target, talking to the services; resolves once the network back end is ready. */
-async function openKit(target: string, viewport?: { width: number; height: number }) {
+async function openKit(target: string) {
   const opened = await openPage(
     `test/browser/fixtures/social/index.html?target=${target}&services=${encodeURIComponent(services.url)}`,
-    { viewport },
   );
   const { page } = opened;
   expect(
@@ -70,7 +69,7 @@ describe.each(["phone-runtime", "browser"])("on the %s target", (target) => {
       expect(await page.locator(sdk).getAttribute("src")).toBe(`${services.url}social/en_US/sdk.js`);
 
       expect(await startLogin(page)).toBe(true);
-      await giveName(page, "Ada", "Byrne-Løvlie");
+      await giveName(await nextDialog(page), "Ada", "Byrne-Løvlie");
       await expect.poll(() => outcomes(page), { timeout: 15_000 }).toHaveLength(1);
       const [[ok, reply]] = (await outcomes(page)) as [[boolean, any]];
       expect(ok).toBe(true);
@@ -93,10 +92,12 @@ describe.each(["phone-runtime", "browser"])("on the %s target", (target) => {
       ).toBe(true);
 
       // A second login finds the network's session connected and asks for no consent.
+      const opened: unknown[] = [];
+      context.on("page", (p) => opened.push(p.url()));
       await startLogin(page);
       await expect.poll(() => outcomes(page), { timeout: 15_000 }).toHaveLength(1);
       expect(((await outcomes(page)) as [[boolean, any]])[0][0]).toBe(true);
-      expect(await page.locator("[data-social-network-dialog]").count()).toBe(0);
+      expect(opened).toEqual([]);
     } finally {
       await context.close();
     }
@@ -106,75 +107,13 @@ describe.each(["phone-runtime", "browser"])("on the %s target", (target) => {
     const { page, context } = await openKit(target);
     try {
       await startLogin(page);
-      await consentDialog(page).getByRole("button", { name: "Cancel" }).click();
+      await (await nextDialog(page)).getByRole("button", { name: "Cancel" }).click();
       await expect
         .poll(() => outcomes(page), { timeout: 15_000 })
         .toEqual([[false, "not logged into facebook."]]);
       expect(
         await page.evaluate(() => (window as unknown as KitWindow).socialKit.social.orlento.loggedIn),
       ).toBe(false);
-    } finally {
-      await context.close();
-    }
-  });
-});
-
-/** Each button of the dialog: whether all of it is on screen and nothing lies over its middle. */
-function buttonsShown(page: Page) {
-  return consentDialog(page)
-    .locator("body")
-    .evaluate(() => {
-      const page = document.scrollingElement!;
-      const buttons = [...document.querySelectorAll("button")].map((b) => {
-        const r = b.getBoundingClientRect();
-        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-        const inside = r.left >= 0 && r.top >= 0 && r.right <= innerWidth && r.bottom <= innerHeight;
-        return [b.textContent, inside && r.height > 0 && (hit === b || b.contains(hit))];
-      });
-      const card = document.querySelector(".card")!;
-      const scrolls = page.scrollHeight > innerHeight || card.scrollHeight > card.clientHeight;
-      return { size: [innerWidth, innerHeight], scrolls, buttons };
-    });
-}
-
-describe.each([
-  [390, 844],
-  [844, 390],
-  [1280, 720],
-])("the consent dialog at %i x %i", (width, height) => {
-  it("shows every button without scrolling, for a new and for a remembered player, and logs in", async () => {
-    const { page, context } = await openKit("browser", { width, height });
-    try {
-      await startLogin(page);
-      await expect.poll(() => consentDialog(page).getByLabel("First name").count()).toBe(1);
-      expect(await buttonsShown(page)).toEqual({
-        size: [width, height],
-        scrolls: false,
-        buttons: [
-          ["Cancel", true],
-          ["Continue", true],
-        ],
-      });
-      await giveName(page, "Noor", "Haddad");
-      await expect.poll(() => outcomes(page), { timeout: 15_000 }).toHaveLength(1);
-      expect(((await outcomes(page)) as [[boolean]])[0][0]).toBe(true);
-
-      // The network's own login again: it remembers the player.
-      const again = page.evaluate(
-        () => new Promise((resolve) => (window as unknown as { FB: any }).FB.login(resolve)),
-      );
-      await expect.poll(() => consentDialog(page).getByText("Noor Haddad").count()).toBe(1);
-      expect(await buttonsShown(page)).toEqual({
-        size: [width, height],
-        scrolls: false,
-        buttons: [
-          ["Cancel", true],
-          ["Continue as Noor", true],
-          ["Log in as someone else", true],
-        ],
-      });
-      await consentDialog(page).getByRole("button", { name: "Continue as Noor" }).click();
-      expect(await again).toMatchObject({ status: "connected" });
     } finally {
       await context.close();
     }

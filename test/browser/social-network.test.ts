@@ -1,11 +1,12 @@
 // The social network's stand-in in Chromium against the real services: its SDK and consent
 // dialog, the phone runtime's social bridge over it, and the runtime's side web view.
 import type { Page } from "playwright-core";
+import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openClosedPort } from "../plugins/helpers/closed-port.ts";
-import { openPage, stopHarness } from "./harness.ts";
+import { CHROMIUM_ARGS, chromiumPath, harness, openPage, stopHarness } from "./harness.ts";
 import { type ServicesProcess, socialSdkUrl, startServicesForPages } from "./services.ts";
-import { consentDialog, giveName } from "./social-dialog.ts";
+import { giveName, nextDialog } from "./social-dialog.ts";
 
 const APP_ID = "482913065127345";
 
@@ -41,6 +42,20 @@ function reply(page: Page, call: string): Promise<Reply> {
 
 const dialog = (page: Page) => page.locator("[data-social-network-dialog]");
 
+/** Puts the network's SDK into the page and gives it the application. */
+async function loadSdk(page: Page): Promise<void> {
+  await page.evaluate(
+    ({ sdk, appId }) => {
+      const s = document.createElement("script");
+      s.src = sdk;
+      s.onload = () => (window as unknown as PageWindow).FB.init({ appId });
+      document.head.append(s);
+    },
+    { sdk: socialSdkUrl(services), appId: APP_ID },
+  );
+  await page.waitForFunction(() => typeof (window as unknown as PageWindow).FB?.login === "function");
+}
+
 describe("the network's browser SDK", () => {
   it("calls fbAsyncInit once, and its consent dialog logs the player in with the name typed", async () => {
     const { context, page } = await openPage("test/browser/fixtures/phone-runtime.html");
@@ -64,7 +79,8 @@ describe("the network's browser SDK", () => {
 
       expect(await reply(page, "FB.getLoginStatus(done)")).toEqual({ status: "unknown", authResponse: null });
       const login = reply(page, "FB.login(done, { scope: 'email' })");
-      await giveName(page, "Ana Rita", `d'Ávila; "Sá"`);
+      const win = await nextDialog(page);
+      await giveName(win, "Ana Rita", `d'Ávila; "Sá"`);
       const answer = await login;
       expect(answer).toEqual({
         status: "connected",
@@ -74,7 +90,8 @@ describe("the network's browser SDK", () => {
           userID: expect.any(String),
         },
       });
-      await expect.poll(() => dialog(page).count()).toBe(0);
+      // The dialog's window closed with its answer.
+      await expect.poll(() => win.isClosed()).toBe(true);
 
       expect(await reply(page, "FB.api('/me', done)")).toEqual({
         id: answer.authResponse.userID,
@@ -109,49 +126,126 @@ describe("the network's browser SDK", () => {
       // 50 characters each, outside the first plane: two UTF-16 units apiece.
       const [first, last] = ["😀".repeat(50), "🎉".repeat(50)];
       const login = reply(page, "FB.login(done)");
-      await giveName(page, first, last);
+      await giveName(await nextDialog(page), first, last);
       expect((await login).status).toBe("connected");
       expect(await reply(page, "FB.api('/me', done)")).toMatchObject({ first_name: first, last_name: last });
 
       // One more is refused in the dialog, with the reason, and nothing is sent.
       await reply(page, "FB.logout(done)");
       const again = reply(page, "FB.login(done)");
-      await giveName(page, first, `${last}🎉`);
+      const win = await nextDialog(page);
+      await giveName(win, first, `${last}🎉`);
       await expect
-        .poll(() => consentDialog(page).getByRole("alert").textContent())
+        .poll(() => win.getByRole("alert").textContent())
         .toBe("A name may have at most 50 characters.");
-      await consentDialog(page).getByRole("button", { name: "Cancel" }).click();
+      await win.getByRole("button", { name: "Cancel" }).click();
       expect((await again).status).not.toBe("connected");
     } finally {
       await context.close();
     }
   });
 
-  it("answers a cancelled dialog without access and asks for both names", async () => {
+  it("names the game, takes the typing in its first field at once, and answers a cancel without access", async () => {
     const { context, page } = await openPage("test/browser/fixtures/phone-runtime.html");
     try {
-      await page.evaluate(
-        ({ sdk, appId }) => {
-          const s = document.createElement("script");
-          s.src = sdk;
-          s.onload = () => (window as unknown as PageWindow).FB.init({ appId });
-          document.head.append(s);
-        },
-        { sdk: socialSdkUrl(services), appId: APP_ID },
-      );
-      await page.waitForFunction(() => typeof (window as unknown as PageWindow).FB?.login === "function");
+      await loadSdk(page);
       const login = reply(page, "FB.login(done)");
-      const frame = consentDialog(page);
-      await frame.getByLabel("First name").fill("Bea");
-      await frame.getByRole("button", { name: "Continue" }).click();
-      await expect.poll(() => frame.getByRole("alert").textContent()).toBe("Enter your first and last name.");
-      await frame.getByRole("button", { name: "Cancel" }).click();
+      const win = await nextDialog(page);
+      expect(await win.getByRole("dialog").textContent()).toContain(
+        "Valorend asks for your public profile: your name and profile picture.",
+      );
+      await win.keyboard.type("Bea");
+      expect(await win.getByLabel("First name").inputValue()).toBe("Bea");
+      await win.getByRole("button", { name: "Continue" }).click();
+      const error = win.getByRole("alert");
+      await expect.poll(() => error.textContent()).toBe("Enter your first and last name.");
+      // The line goes once both names are in.
+      await win.getByLabel("Last name").fill("Lund");
+      expect(await error.textContent()).toBe("");
+      await win.getByRole("button", { name: "Cancel" }).click();
       expect(await login).toEqual({ status: "unknown", authResponse: null });
+      await expect.poll(() => win.isClosed()).toBe(true);
       expect(await reply(page, "FB.api('/me', done)")).toMatchObject({ error: { code: 2500 } });
     } finally {
       await context.close();
     }
   });
+
+  it("answers a window the player closes as the network answers a cancel, for a new and a remembered player", async () => {
+    const { context, page } = await openPage("test/browser/fixtures/phone-runtime.html");
+    try {
+      await loadSdk(page);
+      const first = reply(page, "FB.login(done)");
+      await (await nextDialog(page)).close({ runBeforeUnload: true });
+      expect(await first).toEqual({ status: "unknown", authResponse: null });
+
+      const named = reply(page, "FB.login(done)");
+      await giveName(await nextDialog(page), "Ines", "Moura");
+      expect((await named).status).toBe("connected");
+      // The page's token gone, the network still knows the player: a cancel tells that much.
+      await page.evaluate(() => localStorage.clear());
+      const again = reply(page, "FB.login(done)");
+      const win = await nextDialog(page);
+      await win.getByRole("button", { name: "Continue as Ines" }).waitFor();
+      await win.close();
+      expect(await again).toEqual({ status: "not_authorized", authResponse: null });
+
+      // A window whose dialog never came up (the network refused it) answers when closed too.
+      await page.evaluate(() => (window as unknown as PageWindow).FB.init({ appId: "not a number" }));
+      const refused = reply(page, "FB.login(done)");
+      const blank = await context.waitForEvent("page");
+      await blank.waitForLoadState();
+      expect(await blank.textContent("body")).toContain("app_id is not valid");
+      await blank.close();
+      expect(await refused).toEqual({ status: "unknown", authResponse: null });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+it("where the browser holds the window back, opens it only at the player's press on the SDK's button", async () => {
+  const { baseUrl } = await harness();
+  // Chromium as it comes, with its popup blocker.
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+    ignoreDefaultArgs: ["--disable-popup-blocking"],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 640, height: 400 } });
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/test/browser/fixtures/phone-runtime.html`);
+    await loadSdk(page);
+    // Scripts of the page, run without the player's press (a test's own calls count as one: what
+    // they leave is used up first): the login's window is held back, and so is the one that a
+    // click of the page's own on the SDK's button asks for.
+    const cdp = await context.newCDPSession(page);
+    const script = async (expression: string) => {
+      const run = `window.open("about:blank")?.close();
+        navigator.userActivation.isActive ? "pressed" : (() => { ${expression} })()`;
+      return (await cdp.send("Runtime.evaluate", { expression: run, returnByValue: true })).result.value;
+    };
+    expect(await script(`window.replies = []; FB.login((r) => replies.push(r))`)).toBeUndefined();
+    const open = page.getByRole("button", { name: "Open the login window" });
+    await open.waitFor();
+    expect(
+      await script(`document.querySelector("[data-social-network-dialog]").shadowRoot
+        .querySelector("button.primary").click()`),
+    ).toBeUndefined();
+    expect(await page.getByRole("dialog", { name: "Log in" }).count()).toBe(1);
+    expect(context.pages().filter((p) => p.url().includes("/social/dialog/"))).toEqual([]);
+    expect(await page.evaluate(() => (window as any).replies)).toEqual([]);
+
+    // The player's press opens the network's window, where the consent is given.
+    await open.click();
+    await giveName(await nextDialog(page), "Olu", "Adeyemi");
+    await expect.poll(() => page.evaluate(() => (window as any).replies[0]?.status)).toBe("connected");
+    expect(await page.locator("[data-social-network-dialog]").count()).toBe(0);
+  } finally {
+    await browser.close();
+  }
 });
 
 describe("the phone runtime", () => {
@@ -166,9 +260,10 @@ describe("the phone runtime", () => {
       expect((await reply(page, "PhoneRuntime.social.getLoginStatus(done)")).status).toBe("unknown");
 
       const first = reply(page, "PhoneRuntime.social.login(done, { scope: 'email' })");
-      await consentDialog(page).getByLabel("First name").fill("Caio");
-      await consentDialog(page).getByLabel("Last name").fill("Nunes");
-      await page.keyboard.press("Enter");
+      const win = await nextDialog(page);
+      await win.getByLabel("First name").fill("Caio");
+      await win.getByLabel("Last name").fill("Nunes");
+      await win.keyboard.press("Enter");
       const connected = await first;
       expect(connected.status).toBe("connected");
       const id = connected.authResponse.userID;
@@ -189,7 +284,7 @@ describe("the phone runtime", () => {
 
       // The network remembers the player: the next dialog offers to continue as them.
       const again = reply(page, "PhoneRuntime.social.login(done)");
-      await consentDialog(page).getByRole("button", { name: "Continue as Caio" }).click();
+      await (await nextDialog(page)).getByRole("button", { name: "Continue as Caio" }).click();
       expect((await again).authResponse.userID).toBe(id);
       expect(await reply(page, "PhoneRuntime.social.api('/me', done)")).toMatchObject({
         id,
@@ -203,8 +298,9 @@ describe("the phone runtime", () => {
         authResponse: null,
       });
       const after = reply(page, "PhoneRuntime.social.login(done)");
-      await expect.poll(() => consentDialog(page).getByLabel("First name").count()).toBe(1);
-      await consentDialog(page).getByRole("button", { name: "Cancel" }).click();
+      const last = await nextDialog(page);
+      await expect.poll(() => last.getByLabel("First name").count()).toBe(1);
+      await last.getByRole("button", { name: "Cancel" }).click();
       expect(await after).toEqual({ status: "unknown", authResponse: null });
     } finally {
       await context.close();
@@ -264,7 +360,7 @@ describe("the phone runtime", () => {
 
       // The network is back: the next call finds an SDK that knows the application.
       const login = reply(page, "PhoneRuntime.social.login(done)");
-      await giveName(page, "Rui", "Vaz");
+      await giveName(await nextDialog(page), "Rui", "Vaz");
       const connected = await login;
       expect(connected.status).toBe("connected");
       expect(await reply(page, "PhoneRuntime.social.api('/me', done)")).toMatchObject({
@@ -318,11 +414,11 @@ describe("the phone runtime", () => {
         { sdk: socialSdkUrl(services), appId: APP_ID },
       );
       const login = reply(page, "PhoneRuntime.social.login(done)");
-      const frame = consentDialog(page);
-      await frame.getByLabel("First name").click();
-      await page.keyboard.type("Mary Ann");
-      expect(await frame.getByLabel("First name").inputValue()).toBe("Mary Ann");
-      await frame.getByRole("button", { name: "Cancel" }).click();
+      const win = await nextDialog(page);
+      await win.getByLabel("First name").click();
+      await win.keyboard.type("Mary Ann");
+      expect(await win.getByLabel("First name").inputValue()).toBe("Mary Ann");
+      await win.getByRole("button", { name: "Cancel" }).click();
       expect((await login).status).toBe("unknown");
     } finally {
       await context.close();

@@ -9,9 +9,9 @@ import { networkInterfaces } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { at, letGrenadeThrough, MAIN_READY, running, watchedPage } from "./game-page.ts";
+import { at, running, toLoseScreen, watchedPage } from "./game-page.ts";
 import { clickAt, harness, stopHarness } from "./harness.ts";
-import { giveName } from "./social-dialog.ts";
+import { giveName, nextDialog } from "./social-dialog.ts";
 import { type StartedGame, startGame } from "./start-command.ts";
 
 const BOARD = "api/leaderboard/9c4e7a1f3b8d2e6a0f5c1b9d7e3a8c24/rows";
@@ -37,27 +37,10 @@ async function click(page: Page, x: number, y: number): Promise<void> {
   await clickAt(page, p.x, p.y);
 }
 
-/** Opens the game, loses a run at once and leaves a score to post on the lose screen. */
-async function toLoseScreen(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.waitForFunction(MAIN_READY, undefined, { timeout: 30_000 });
-  await click(page, 600, 295);
-  await page.waitForFunction(
-    () => (window as any).game.levelState.firstWithTag("player").components.get("Playerscript").started,
-  );
-  await letGrenadeThrough(page);
-  await page.waitForFunction(() => {
-    const lose = (window as any).game.levelState.firstWithTag("EndGameScreen");
-    return lose.visible && lose.components.get("GameOverManager").text !== null;
-  });
-  // The leaderboard takes the saved score when its screen is built.
-  await page.evaluate((score) => (window as any).game.saveManager.edit("score", score, true), SCORE);
-}
-
 /** SUBMIT, and the player's consent in the stand-in network's dialog; then the row is listed. */
 async function submit(page: Page): Promise<void> {
   await click(page, 850, 490);
-  await giveName(page, "Ada", "Byrne");
+  await giveName(await nextDialog(page), "Ada", "Byrne");
   await page.waitForFunction(
     () => {
       const system = (window as any).game.levelState.components.get("LeaderboardManager");
@@ -96,7 +79,7 @@ describe("npm start", () => {
     const requests: string[] = [];
     context.on("request", (r) => requests.push(r.url()));
 
-    await toLoseScreen(page, started.gameUrl);
+    await toLoseScreen(page, started.gameUrl, SCORE);
     await click(page, 700, 450);
     await page.waitForFunction(running("leaderboard"), undefined, { timeout: 30_000 });
     await submit(page);
@@ -119,7 +102,7 @@ describe("npm start", () => {
   it("keeps the game served when the services are killed; the leaderboard alerts, then SUBMIT works once they are back", async () => {
     started = await startGame();
     const { page, errors, alerts } = await newPage();
-    await toLoseScreen(page, started.gameUrl);
+    await toLoseScreen(page, started.gameUrl, SCORE);
 
     process.kill(started.servicesPid()!, "SIGKILL");
     await expect.poll(() => started!.output(), { timeout: 10_000 }).toContain("The services stopped");

@@ -220,15 +220,20 @@ describe("the social network's logins", () => {
     });
   });
 
-  it("opens the dialog only as a frame of a page of the game, which alone may frame it", async () => {
+  it("opens the dialog for a page of the game, as a window that no page may frame, naming the game", async () => {
     const opened = await openDialog(base, { scope: "email" });
     expect(opened.status).toBe(200);
     expect(opened.data).toMatchObject({
       appId: APP_ID,
+      appName: "Valorend",
       origin: GAME_ORIGIN,
       scope: ["public_profile", "email"],
     });
-    expect(opened.headers.get("content-security-policy")).toContain(`frame-ancestors ${GAME_ORIGIN}`);
+    expect(opened.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+    expect(opened.headers.get("content-security-policy")).not.toContain(GAME_ORIGIN);
+    expect(opened.headers.get("x-frame-options")).toBe("DENY");
+    // Another application of the network is named by its number.
+    expect((await openDialog(base, { appId: "1" })).data.appName).toBe("App 1");
     expect(await openDialog(base, { origin: "http://evil.example" })).toMatchObject({
       status: 400,
       data: { reason: "origin is not a page of an application of this network" },
@@ -446,6 +451,17 @@ describe("the social network's settings", () => {
 
   it("refuses an application id that is no number", () => {
     expect(() => settingsFromEnv({ SOCIAL_APP_ID: "app" })).toThrow(SettingError);
+  });
+
+  it.each([
+    [{}, "Valorend"],
+    [{ SOCIAL_APP_NAME: "  Kestrow Nights " }, "Kestrow Nights"],
+    [{ SOCIAL_APP_NAME: "   " }, null],
+    [{ SOCIAL_APP_NAME: "Two\nlines" }, null],
+    [{ SOCIAL_APP_NAME: "x".repeat(65) }, null],
+  ])("takes the game's name shown in the dialog from %j", (env, name) => {
+    if (name === null) expect(() => settingsFromEnv(env)).toThrow(SettingError);
+    else expect(settingsFromEnv(env).socialAppName).toBe(name);
   });
 
   it.each([

@@ -52,7 +52,7 @@ export interface OpenedDialog {
   headers: Headers;
 }
 
-/** Opens the network's consent dialog as a frame of the game's page loads it; `cookie` is the browser's. */
+/** Opens the network's consent dialog as its window loads it; `cookie` is the browser's. */
 export async function openDialog(
   base: string,
   options: { appId?: string; origin?: string; scope?: string; cookie?: string } = {},
