@@ -22,7 +22,7 @@ import { fileURLToPath } from "node:url";
 import { accounts } from "./accounts/index.ts";
 import { analytics } from "./analytics/index.ts";
 import { homeRoute } from "./home.ts";
-import { HttpError, sendRawError } from "./http/reply.ts";
+import { errorReply, HttpError, sendRawError, sendReply } from "./http/reply.ts";
 import { createRouter, type Route } from "./http/router.ts";
 import { SecureServer } from "./http/secure-server.mjs";
 import { leaderboard } from "./leaderboard/index.ts";
@@ -132,6 +132,10 @@ export async function startServices(
           ? [431, "request headers too large"]
           : [400, "malformed request"];
     sendRawError(socket, new HttpError(status, reason));
+  });
+  // An expectation other than 100-continue: refused in JSON, where Node would send a bare 417.
+  server.on("checkExpectation", (_req, res: ServerResponse) => {
+    sendReply(res, errorReply(new HttpError(417, "expectation failed")));
   });
   // Not a proxy: a CONNECT is answered and its connection ended.
   server.on("connect", (_req, socket: Duplex) => {

@@ -157,12 +157,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dbPath: dataDir === ":memory:" ? ":memory:" : join(dataDir, "services.db"),
     tlsPaths: tlsSetting(env),
     threads: whole(env, "UV_THREADPOOL_SIZE", d.threads, 1, MAX_THREADS),
-    corsOrigins: list(env.CORS_ORIGINS, d.corsOrigins, (o) => {
-      const origin = normaliseOrigin(o);
-      if (origin === null)
-        throw new SettingError(`CORS_ORIGINS holds ${JSON.stringify(o)}, which is no origin`);
-      return origin;
-    }),
+    corsOrigins: corsOriginsSetting(env) ?? d.corsOrigins,
     bodyLimit: whole(env, "BODY_LIMIT", d.bodyLimit, 256, 16 * 1024 * 1024),
     requestTimeoutMs: whole(env, "REQUEST_TIMEOUT_MS", d.requestTimeoutMs, 100, 600_000),
     rateLimit: whole(env, "RATE_LIMIT", d.rateLimit, 1, MANY),
@@ -192,6 +187,20 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     socialAppId: appId(env.SOCIAL_APP_ID || env.VITE_SOCIAL_APP_ID, d.socialAppId),
     socialAppName: appName(env.SOCIAL_APP_NAME, d.socialAppName),
   };
+}
+
+/**
+ * CORS_ORIGINS, checked, or null when it is not set: the services and the start command each have
+ * a default of their own.
+ */
+export function corsOriginsSetting(env: NodeJS.ProcessEnv = process.env): readonly string[] | null {
+  const origins = list(env.CORS_ORIGINS, [], (o) => {
+    const origin = normaliseOrigin(o);
+    if (origin === null)
+      throw new SettingError(`CORS_ORIGINS holds ${JSON.stringify(o)}, which is no origin`);
+    return origin;
+  });
+  return origins.length === 0 ? null : origins;
 }
 
 /**

@@ -119,7 +119,9 @@ function networkAddresses() {
 
 /** The addresses a player may open. */
 const hosts = config.pageHosts(host, wildcard ? networkAddresses() : []);
-const origins = process.env.CORS_ORIGINS || hosts.map((h) => shown(h, port).slice(0, -1)).join(",");
+const origins = (
+  checked(() => config.corsOriginsSetting()) ?? hosts.map((h) => shown(h, port).slice(0, -1))
+).join(",");
 
 /**
  * Folders that go when this process ends: the built page, the certificate when DATA_DIR keeps nothing.

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { RateLimiter } from "../http/rate-limit.ts";
 import { HttpError } from "../http/reply.ts";
 import type { Request, Route } from "../http/router.ts";
@@ -18,7 +19,10 @@ const SOCIAL_ID = /^\d{1,32}$/;
 
 interface Accounts extends ServiceContext {
   readonly addresses: KnownAddresses;
-  /** Password logins per account name key from addresses the account has not logged in from. */
+  /**
+   * Password logins per account name (`nameLimitKey`) from addresses the account has not logged in
+   * from.
+   */
   readonly failedLogins: RateLimiter;
   /** Password logins per account and address it has logged in from. */
   readonly knownAddressFailures: RateLimiter;
@@ -38,6 +42,14 @@ function refOf(form: Map<string, string>): string {
   const ref = form.get("ref") ?? "";
   checkShortText("ref", ref, REF_MAX);
   return ref;
+}
+
+/**
+ * What the failed-login count keeps of a name key: a name sent may be as long as the body, so the
+ * count keeps a digest of it, the same size for any name.
+ */
+function nameLimitKey(key: string): string {
+  return createHash("sha256").update(key, "utf8").digest("base64url");
 }
 
 function isUniqueViolation(e: unknown): boolean {
@@ -122,7 +134,7 @@ async function passwordLogin(ctx: Accounts, req: Request, form: Map<string, stri
   const [limiter, limitKey] =
     row !== undefined && ctx.addresses.isKnown(row.id, address)
       ? [ctx.knownAddressFailures, `${row.id} ${address}`]
-      : [ctx.failedLogins, key];
+      : [ctx.failedLogins, nameLimitKey(key)];
   // Counted before the hash and given back if it matches, so that guesses sent at once are
   // checked no more than guesses sent one by one.
   const takenAt = limiter.now();

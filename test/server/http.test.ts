@@ -91,6 +91,12 @@ describe("the services process", () => {
     ["bytes that are no HTTP request", "NOT HTTP AT ALL\r\n\r\n", 400, "malformed request"],
     ["a request without a Host header", "GET /analytics/web.js HTTP/1.1\r\n\r\n", 400, "missing Host header"],
     [
+      "an expectation it cannot meet",
+      "GET /analytics/web.js HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: a-miracle\r\nConnection: close\r\n\r\n",
+      417,
+      "expectation failed",
+    ],
+    [
       "a CONNECT",
       "CONNECT elsewhere.example:443 HTTP/1.1\r\nHost: elsewhere.example:443\r\n\r\n",
       405,

@@ -319,7 +319,8 @@ describe("npm start off a loopback host", () => {
   it("serves both over HTTPS with a certificate made here for the address, and keeps it", async (ctx) => {
     ctx.skip(networkAddress === undefined, "this machine has no network address besides loopback");
     const host = networkAddress!;
-    const env = { ...(await settings(host)), HOST: host };
+    // A blank CORS_ORIGINS is none: the start's own origins, those of its HTTPS pages, hold.
+    const env = { ...(await settings(host)), HOST: host, CORS_ORIGINS: " " };
     const game = `https://${host}:${env.PORT}/`;
     const run = start(env);
     await expect.poll(run.output, { timeout: 120_000, interval: 200 }).toContain(READY);
