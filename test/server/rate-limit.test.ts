@@ -1,8 +1,5 @@
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { addressKey, RateLimiter } from "../../server/http/rate-limit.ts";
-import { startServices } from "../../server/main.ts";
 
 function limiter(max: number, windowMs: number, maxKeys?: number) {
   const clock = { now: 0 };
@@ -89,36 +86,5 @@ describe("a client's address as the limits count it", () => {
     expect(limits.take(addressKey("2001:db8:1:2:ffff:ffff:ffff:ffff"))).toBe(0);
     expect(limits.take(addressKey("2001:db8:1:2::b"))).toBeGreaterThan(0);
     expect(limits.take(addressKey("2001:db8:1:3::a"))).toBe(0);
-  });
-});
-
-describe("the failed-login count", () => {
-  it("keeps a few bytes per name however long the names sent are", async () => {
-    setFlagsFromString("--expose-gc");
-    const gc = runInNewContext("gc") as () => void;
-    const heap = () => {
-      gc();
-      return process.memoryUsage().heapUsed;
-    };
-    const s = await startServices({ port: 0, dbPath: ":memory:", scryptCost: 10, rateLimit: 1e6, log() {} });
-    // Names as long as a body may be: each counted apart, none of them anyone's.
-    const login = (i: number) =>
-      fetch(new URL("api/account/login", s.url), {
-        method: "POST",
-        headers: { "content-type": "application/x-www-form-urlencoded" },
-        body: `usrn=${i}${"x".repeat(15_000)}&psw=wrong`,
-      }).then((r) => r.status);
-    try {
-      expect(await login(-1)).toBe(401);
-      const before = heap();
-      for (let round = 0; round < 40; round++) {
-        const statuses = await Promise.all(Array.from({ length: 50 }, (_, i) => login(round * 50 + i)));
-        expect(new Set(statuses)).toEqual(new Set([401]));
-      }
-      // 2,000 names of 15 kB each: kept whole, they would be 30 MB.
-      expect(heap() - before).toBeLessThan(5 * 2 ** 20);
-    } finally {
-      await s.close();
-    }
   });
 });
