@@ -1,8 +1,8 @@
 // A grenade: it flies towards the character at a constant horizontal speed, falls to its floor
 // line and bounces there, spins, and explodes when told to, when a bounce gets too weak or when it
 // leaves the screen ahead of it. Two grenades that meet fly apart.
-import { type Box, DOWN, type Entity, type Group, LEFT, log, RIGHT, UP } from "../platform/index.ts";
-import { isNumber, isRecord } from "../sorvane/data.ts";
+import { type Box, DOWN, type Entity, type Group, LEFT, RIGHT, UP } from "../platform/index.ts";
+import { isRecord, readNumber } from "../sorvane/data.ts";
 import { componentPlugin, GameComponent } from "./game-component.ts";
 import { messageEachGameObject } from "./messaging.ts";
 
@@ -17,11 +17,7 @@ const EXPLOSION_OFFSET = 106;
 /** A parameter that is absent or null takes the default; any number given stands, 0 included. */
 function numberParam(params: unknown, key: string, fallback: number): number {
   if (!isRecord(params)) return fallback;
-  const v = params[key];
-  if (v === undefined || v === null) return fallback;
-  if (isNumber(v)) return v;
-  log.warn("#components", "Grenade: '" + key + "' is not a number; the default " + fallback + " is used.");
-  return fallback;
+  return readNumber(params, key, fallback, "the '" + NAME + "' component", "#components");
 }
 
 /** Component "Grenade". */

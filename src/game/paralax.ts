@@ -1,13 +1,13 @@
 // The scrolling background: an image moved left a fixed step per frame and put back at `resetX`
 // once it has left the screen. Its physics body is switched off and kept on a layer of its own.
 import type { Entity } from "../platform/index.ts";
-import { isNumber, isRecord } from "../sorvane/data.ts";
+import { isRecord, readNumber } from "../sorvane/data.ts";
 import { componentPlugin, GameComponent } from "./game-component.ts";
 
-/** A number that is set (not missing, 0 or NaN); anything else takes the default. */
-function setNumber(params: unknown, key: string, fallback: number): number {
-  const v = isRecord(params) ? params[key] : undefined;
-  return isNumber(v) && v !== 0 ? v : fallback;
+/** A number that is set (not missing or 0); anything else takes the default, one of another kind with a warning. */
+function setNumber(params: unknown, name: string, key: string, fallback: number): number {
+  if (!isRecord(params)) return fallback;
+  return readNumber(params, key, fallback, "the '" + name + "' component", "#components") || fallback;
 }
 
 /** The shared behaviour of the two scrolling components; each names itself and its default speed. */
@@ -19,8 +19,8 @@ export class Scrolling extends GameComponent {
 
   constructor(gameObject: Entity, name: string, params: unknown, defaultSpeed: number) {
     super(gameObject, name);
-    this.speed = setNumber(params, "speed", defaultSpeed);
-    this.resetX = setNumber(params, "resetX", this.state.game.stage.width);
+    this.speed = setNumber(params, name, "speed", defaultSpeed);
+    this.resetX = setNumber(params, name, "resetX", this.state.game.stage.width);
     this.listenToUpdates(this.onUpdate);
   }
 

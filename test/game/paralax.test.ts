@@ -115,6 +115,21 @@ describe("a scrolling component's parameters", () => {
     expect(image.x).toBe(resetX);
   });
 
+  it.each([
+    // field, parameters, start x, frames, x then
+    ["speed", { speed: "240" }, 500, 6, 500 - 6 * STEP_BG],
+    ["resetX", { resetX: "1200" }, -846, 1, 960],
+  ])("a %s that is no number takes the default, with a warning", async (field, params, from, frames, x) => {
+    const g = await untilMain();
+    const before = g.logTexts("warn").length;
+    const image = scroller(g, { arcadephysics: { gravity: false }, Paralax: params }, from as number);
+    g.step(frames as number);
+    expect(image.x).toBeCloseTo(x as number, 9);
+    expect(g.logTexts("warn").slice(before)).toEqual([
+      `'${field}' of the 'Paralax' component is not a number. Using the default.`,
+    ]);
+  });
+
   it("without a physics component logs the error once at boot and still scrolls", async () => {
     const g = await untilMain();
     const before = g.logs("error", "#arcadephysics").length;

@@ -138,6 +138,27 @@ describe('creating "particles" objects', () => {
     expect(p.exists).toBe(false);
   });
 
+  it.each<[fields: Record<string, unknown>, expected: [state: string, loop: boolean, exists: boolean]]>([
+    [{}, ["started", true, true]],
+    [{ emitting: null }, ["stopped", true, true]],
+    [{ emitting: 0 }, ["stopped", true, true]],
+    [{ emitting: "yes" }, ["started", true, true]],
+    [{ looping: null }, ["started", false, false]],
+    [{ looping: 0, removeOnComplete: null }, ["started", false, true]],
+    [{ looping: "", removeOnComplete: 1 }, ["started", false, false]],
+  ])("reads the flags of %j by their truth, a missing one as true", (fields, expected) => {
+    const w = particleWorld();
+    const config = { minStartTime: 0, maxStartTime: 0, minLifespan: 1, maxLifespan: 1 };
+    const p = w.factory.create(
+      { type: "particles", imageId: SHEET, config, ...fields },
+      w.state,
+    ) as StatelessParticles;
+    const [state, loop] = [p.effectState, p.config.loop];
+    w.tick(1000);
+    expect([state, loop, p.exists]).toEqual(expected);
+    expect(logged()).toEqual([]);
+  });
+
   it("plays a record with looping false once, then stops, hides and removes it", () => {
     const w = particleWorld();
     const config = { minStartTime: 0, maxStartTime: 0, minLifespan: 1, maxLifespan: 1 };

@@ -92,9 +92,10 @@ describe("physics parameters from data files go through the tests", () => {
     expect([w.system.gravity.x, w.system.gravity.y]).toEqual([0, 10]);
   });
 
-  it("a body keeps its defaults for values of the wrong kind and takes those of the right kind", () => {
+  it("a body keeps its defaults for values of the wrong kind, with a warning, and takes those of the right kind", () => {
     const w = world();
     const defaults = body(w, 0, 0, 10, 10);
+    quietLog();
     const wrong = body(w, 0, 0, 10, 10, {
       mass: "2",
       elasticity: null,
@@ -104,6 +105,11 @@ describe("physics parameters from data files go through the tests", () => {
     const pick = (b: typeof wrong) => [b.mass, b.elasticity, b.velocity.y, b.layer];
     expect(pick(wrong)).toEqual([defaults.mass, defaults.elasticity, 7, 0]);
     expect(wrong.velocity.x).toBe(0);
+    expect(logged().filter((l) => l.includes("is not a"))).toEqual(
+      ["'x' of", "'mass' of", "'layer' of"].map(
+        (field) => `warn: ${field} the 'arcadephysics' component is not a number. Using the default.`,
+      ),
+    );
     const right = body(w, 0, 0, 10, 10, { mass: 2, elasticity: 0.5, layer: "top" });
     expect([right.mass, right.elasticity, right.layer]).toEqual([2, 0.5, "top"]);
   });

@@ -1,7 +1,7 @@
 // The "particles" object type: a level file or a script places a particle effect from an object
 // record naming a texture and a configuration (a JSON data asset, or inline).
 import { type Group, log, PluginManager, type PluginRecord } from "../../platform/index.ts";
-import { isRecord, isSet } from "../../sorvane/data.ts";
+import { isRecord, isSet, readFlag } from "../../sorvane/data.ts";
 import type { FactoryState, ObjectRecord } from "../../sorvane/object/manager.ts";
 import type { PluginEntry } from "../../sorvane/plugin-scans.ts";
 import { Plugins } from "../../sorvane/sorvane.ts";
@@ -17,11 +17,6 @@ function assetKey(id: unknown): string | number | null {
 
 function absent(value: unknown): boolean {
   return value === undefined || value === null;
-}
-
-/** A record flag that is true when absent, else by its truth. */
-function onUnlessOff(value: unknown): boolean {
-  return absent(value) || Boolean(value);
 }
 
 /** A number, or a text that reads as one; null for anything else. */
@@ -93,8 +88,8 @@ export const OrlentoParticles = {
     const x = position(record, "x");
     const y = position(record, "y");
     const particles = new StatelessParticles(state, texture, x, y, isRecord(config) ? config : null);
-    if (onUnlessOff(record.emitting)) {
-      particles.startEmitting(onUnlessOff(record.looping), onUnlessOff(record.removeOnComplete));
+    if (readFlag(record, "emitting", true)) {
+      particles.startEmitting(readFlag(record, "looping", true), readFlag(record, "removeOnComplete", true));
     }
     const stopAfter = milliseconds(record.scheduleStop);
     if (stopAfter !== null) particles.scheduleStop(stopAfter, true);

@@ -7,7 +7,7 @@ import { ArcadeBody } from "../../platform/physics/arcade-body.ts";
 import { ANY, NONE, parseSide } from "../../platform/physics/sides.ts";
 import { TileLayer } from "../../platform/tilemap/tilemap.ts";
 import { Core } from "../components/core.ts";
-import { isNumber, isRecord, readFlag, readNumber } from "../data.ts";
+import { isRecord, readFlag, readNumber } from "../data.ts";
 import { Sorvane } from "../sorvane.ts";
 import type { ArcadeSystem } from "./arcade-system.ts";
 
@@ -186,7 +186,8 @@ export const arcadePhysicsCreator = {
     body.moves = readFlag(p, "moves", body.moves);
     body.immovable = readFlag(p, "immovable", body.immovable);
     // A layer is named by a number or a text.
-    if ("layer" in p && (isNumber(p.layer) || typeof p.layer === "string")) body.layer = p.layer;
+    if (typeof p.layer === "string") body.layer = p.layer;
+    else body.layer = readNumber(p, "layer", body.layer, WHERE, "#arcadephysics");
     body.gravity = readFlag(p, "gravity", body.gravity);
   },
 };
