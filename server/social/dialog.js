@@ -162,6 +162,31 @@
     show(form);
   }
 
+  /**
+   * How long a one-press consent holds still each time this window comes to the front: the page
+   * that opened it may open it, or bring it forward, under a click the player meant for the page
+   * (the second of a double-click).
+   */
+  const SETTLE_MS = 500;
+
+  /** @param {HTMLButtonElement} button */
+  function holdWhenShown(button) {
+    /** @type {ReturnType<typeof setTimeout> | undefined} */
+    let timer;
+    const hold = () => {
+      button.disabled = true;
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        button.disabled = false;
+      }, SETTLE_MS);
+    };
+    hold();
+    window.addEventListener("focus", hold);
+    document.addEventListener("visibilitychange", () => {
+      if (document.visibilityState === "visible") hold();
+    });
+  }
+
   /** @param {User} user */
   function showRemembered(user) {
     const avatar = element("img", { alt: "", src: `../avatar/${user.id}.svg?width=96` });
@@ -170,6 +195,7 @@
     );
     const other = element("button", { class: "link", type: "button", text: "Log in as someone else" });
     go.addEventListener("click", () => grant({ remember: true }, go));
+    holdWhenShown(go);
     other.addEventListener("click", showNameForm);
     show(
       element(

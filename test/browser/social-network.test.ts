@@ -202,6 +202,49 @@ describe("the network's browser SDK", () => {
       await context.close();
     }
   });
+
+  it("takes no press on 'Continue as ...' as its window comes up, so a click meant for the page cannot land there", async () => {
+    const { context, page } = await openPage("test/browser/fixtures/phone-runtime.html");
+    try {
+      await loadSdk(page);
+      const named = reply(page, "FB.login(done)");
+      await giveName(await nextDialog(page), "Noor", "Haddad");
+      expect((await named).status).toBe("connected");
+      await page.evaluate(() => localStorage.clear());
+
+      // From here on the pages' time moves only when the test moves it.
+      const start = Date.UTC(2030, 0, 1);
+      await context.clock.install({ time: start });
+      await context.clock.pauseAt(start + 1000);
+      const again = reply(page, "FB.login(done)");
+      const win = await nextDialog(page);
+      const go = win.getByRole("button", { name: "Continue as Noor" });
+      await go.waitFor();
+      // A click at once, as the second of a double-click on the page would land.
+      await go.click({ force: true });
+      await context.clock.runFor(400);
+      await go.click({ force: true });
+      await context.clock.runFor(50);
+      expect(win.isClosed()).toBe(false);
+      expect(await go.isDisabled()).toBe(true);
+
+      // Brought to the front again by the page, it holds still once more.
+      await context.clock.runFor(100);
+      expect(await go.isEnabled()).toBe(true);
+      await win.evaluate(() => window.dispatchEvent(new Event("focus")));
+      expect(await go.isDisabled()).toBe(true);
+
+      // Once it has been shown a moment, the player's press logs in.
+      await context.clock.runFor(500);
+      const closed = win.waitForEvent("close");
+      await go.click();
+      await closed;
+      await context.clock.runFor(100);
+      expect((await again).status).toBe("connected");
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 it("where the browser holds the window back, opens it only at the player's press on the SDK's button", async () => {
